@@ -15,6 +15,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/testSetup.ts'],
+          // Vant ships per-component CSS imports that Node cannot load on its own.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

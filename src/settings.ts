@@ -4,7 +4,8 @@
  * so a plain `npm start` works without configuration. A build for another deployment sets
  * the matching VITE_* variables (see README).
  */
-const env = import.meta.env as Record<string, string | undefined>
+// The service imports the shared records too, and Node has no import.meta.env.
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>
 
 function origin(): string {
   return typeof location !== 'undefined' && location.origin && location.origin !== 'null'

@@ -1,0 +1,106 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Writable } from 'node:stream'
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import './http/context'
+import { loadConfig, type ServiceConfig } from './config'
+import { openDatabase } from './db/database'
+import { migrate } from './db/migrate'
+import { ensureGeneratedFiles } from './files/generated'
+import { installEnvelope } from './http/envelope'
+import { loggerOptions } from './http/logging'
+import { appRoutes } from './routes/appRoutes'
+import { seedIfEmpty } from './seed'
+import { siteRoutes } from './site/pages'
+import { defaultAppConfig } from './seed/appConfig'
+
+export const apiPrefix = '/api/'
+
+export interface AppOptions {
+  dbFile: string
+  dev: boolean
+  /** The built client; served at "/" when given and present. */
+  distDir?: string
+  /** Folder behind "/files/"; next to the database by default. */
+  filesDir?: string
+  /** Request logging; off unless asked for. */
+  logger?: boolean
+  /** Where log lines go (tests read them); standard output by default. */
+  logStream?: Writable
+  /** Fill an empty database with demo data (default true). */
+  seed?: boolean
+  /** Overrides of the settings otherwise read with their defaults. */
+  config?: Partial<ServiceConfig>
+}
+
+/**
+ * Builds the service without starting it: tests call `inject` or `listen({ port: 0 })`, the
+ * command line calls `listen` on the configured port. The database is opened, migrated and
+ * (when empty) seeded here, and closed with the app.
+ */
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const config: ServiceConfig = {
+    ...loadConfig({}),
+    ...opts.config,
+    dbFile: opts.dbFile,
+    dev: opts.dev,
+    filesDir: opts.filesDir ?? opts.config?.filesDir ?? path.join(path.dirname(opts.dbFile), 'files'),
+  }
+
+  const db = openDatabase(config.dbFile)
+  try {
+    migrate(db)
+    if (opts.seed !== false) seedIfEmpty(db, config)
+    await ensureGeneratedFiles(config.filesDir)
+  } catch (error) {
+    db.close()
+    throw error
+  }
+
+  const app = Fastify({
+    logger: opts.logger || opts.logStream ? loggerOptions({ dev: config.dev, stream: opts.logStream }) : false,
+    // Ids are only for matching the lines of one request in the log.
+    genReqId: (() => {
+      let next = 0
+      return () => `r${++next}`
+    })(),
+    bodyLimit: 1024 * 1024,
+    // Coordinates arrive as numbers or as numeric texts.
+    ajv: { customOptions: { allowUnionTypes: true } },
+  })
+  app.decorate('db', db)
+  app.decorate('config', config)
+  app.decorateRequest('user', null)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  installEnvelope(app, { systemErrorMsg: defaultAppConfig(config).systemError604 as string, apiPrefix })
+
+  await app.register(appRoutes, { prefix: apiPrefix.slice(0, -1) })
+  await app.register(siteRoutes)
+
+  fs.mkdirSync(config.filesDir, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: config.filesDir,
+    prefix: '/files/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+  })
+
+  if (opts.distDir && fs.existsSync(path.join(opts.distDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: opts.distDir, prefix: '/', wildcard: true, decorateReply: false })
+  } else {
+    app.get('/', (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>Lirnel</title><p>客户端尚未构建：请先运行 npm run build。</p>',
+        ),
+    )
+  }
+
+  return app
+}

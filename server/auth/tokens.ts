@@ -1,0 +1,95 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { Db } from '../db/database'
+import { BizError, banned, notLogged } from '../http/errors'
+import type { UserRow } from '../users/users'
+
+/** 32 random bytes in base64url: always 43 characters of this alphabet. */
+const tokenFormat = /^[A-Za-z0-9_-]{43}$/
+export const sessionTtlMs = 30 * 24 * 60 * 60 * 1000
+/** Writing the last-online time on every request would make each read a write. */
+const onlineRefreshMs = 60 * 1000
+
+export function generateToken(): string {
+  return randomBytes(32).toString('base64url')
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+export function isTokenFormat(token: string): boolean {
+  return tokenFormat.test(token)
+}
+
+/** Starts a session for the user and returns the token; only its hash is stored. */
+export function createSession(db: Db, userId: number, now = Date.now(), ttlMs = sessionTtlMs): string {
+  const token = generateToken()
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    hashToken(token),
+    userId,
+    new Date(now).toISOString(),
+    new Date(now + ttlMs).toISOString(),
+  )
+  return token
+}
+
+export function deleteSession(db: Db, token: string): void {
+  if (isTokenFormat(token)) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
+}
+
+/** The `token` header; absent or empty means anonymous. */
+export function requestToken(request: FastifyRequest): string | null {
+  const raw = request.headers.token
+  const value = (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? ''
+  return value === '' ? null : value
+}
+
+/**
+ * The user a token belongs to. Null for a request without token; 601 for a token that is
+ * malformed, unknown or expired, or whose account was destroyed; 605 for a banned account.
+ */
+export function resolveUserByToken(db: Db, token: string | null, now = Date.now()): UserRow | null {
+  if (token === null) return null
+  if (!isTokenFormat(token)) throw notLogged()
+  const row = db
+    .prepare(
+      `SELECT u.*, s.expires_at AS session_expires_at FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ?`,
+    )
+    .get(hashToken(token)) as (UserRow & { session_expires_at: string }) | undefined
+  if (!row || Date.parse(row.session_expires_at) <= now) throw notLogged()
+  if (row.status === 'banned') throw banned()
+  if (row.status !== 'normal') throw notLogged()
+  const { session_expires_at: _expires, ...user } = row
+  if (user.last_online_at === null || now - Date.parse(user.last_online_at) > onlineRefreshMs) {
+    user.last_online_at = new Date(now).toISOString()
+    db.prepare('UPDATE users SET last_online_at = ? WHERE id = ?').run(user.last_online_at, user.id)
+  }
+  return user
+}
+
+export function resolveUser(request: FastifyRequest): UserRow | null {
+  return resolveUserByToken(request.server.db, requestToken(request))
+}
+
+/** Pre-handler of routes that need a signed-in user. */
+export async function requireUser(request: FastifyRequest): Promise<void> {
+  const user = resolveUser(request)
+  if (!user) throw notLogged()
+  request.user = user
+}
+
+/**
+ * Pre-handler of routes that also serve anonymous clients. A stale token (unknown, expired or
+ * malformed) reads as anonymous so that start-up data still arrives; the client's next call
+ * that needs the sign-in answers 601 and clears it. A banned account is still told so.
+ */
+export async function optionalUser(request: FastifyRequest): Promise<void> {
+  try {
+    request.user = resolveUser(request)
+  } catch (error) {
+    if (error instanceof BizError && error.status === 601) request.user = null
+    else throw error
+  }
+}

@@ -1,0 +1,74 @@
+import path from 'node:path'
+import { templateIdKeys } from '../src/model/AppInitDataVO'
+
+/**
+ * Service settings. Every value can come from the environment so that one build runs on a
+ * laptop and on a deployment; the defaults make `npm start` work with nothing set. The
+ * customer-service number and Weibo name must stay equal to the client's defaults, because the
+ * error texts that the service configures are built from them.
+ */
+export interface ServiceConfig {
+  port: number
+  host: string
+  dbFile: string
+  /** Folder of the files served under "/files/" (generated pictures, later uploads). */
+  filesDir: string
+  dev: boolean
+  /**
+   * Public address of the service ending in "/", e.g. "https://lirnel.example/". Empty means
+   * "the address the client used", taken from each request.
+   */
+  publicBaseUrl: string
+  qqService: string
+  wbService: string
+  /** District answered to a client whose place is not decided yet and whose address says nothing. */
+  defaultAdCode: string
+  templateIds: Record<TemplateIdName, string>
+}
+
+export const templateIdNames = templateIdKeys
+export type TemplateIdName = (typeof templateIdKeys)[number]
+
+const templateIdDefaults: Record<TemplateIdName, string> = {
+  qq_talkTemplateId: 'local-qq-talk',
+  qq_commentTemplateId: 'local-qq-comment',
+  qq_reportResultTemplateId: 'local-qq-report',
+  qq_violationTemplateId: 'local-qq-violation',
+  wx_talkTemplateId: 'local-wx-talk',
+  wx_commentTemplateId: 'local-wx-comment',
+  wx_reportResultTemplateId: 'local-wx-report',
+  wx_violationTemplateId: 'local-wx-violation',
+}
+
+function envName(id: TemplateIdName): string {
+  return 'LIRNEL_' + id.replace(/([A-Z])/g, '_$1').toUpperCase()
+}
+
+function withSlash(url: string): string {
+  return url === '' || url.endsWith('/') ? url : url + '/'
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const port = Number(env.PORT ?? 8080)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, got "${env.PORT}"`)
+  }
+  const dbFile = path.resolve(env.LIRNEL_DB || 'data/lirnel.db')
+  const templateIds = { ...templateIdDefaults }
+  for (const id of templateIdNames) {
+    const value = env[envName(id)]
+    if (value) templateIds[id] = value
+  }
+  return {
+    port,
+    host: env.HOST || '0.0.0.0',
+    dbFile,
+    filesDir: path.resolve(env.LIRNEL_FILES || path.join(path.dirname(dbFile), 'files')),
+    dev: env.LIRNEL_ENV !== 'production',
+    publicBaseUrl: withSlash(env.LIRNEL_PUBLIC_URL ?? ''),
+    qqService: env.LIRNEL_QQ_SERVICE || '1965266201',
+    wbService: env.LIRNEL_WB_SERVICE || 'Lirnel官方',
+    defaultAdCode: env.LIRNEL_DEFAULT_AD_CODE || '110100',
+    templateIds,
+  }
+}

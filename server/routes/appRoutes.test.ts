@@ -1,0 +1,160 @@
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../app'
+import { createSession } from '../auth/tokens'
+import { startTestApp, type TestApp } from '../testing/testApp'
+import { provinces } from '../seed/districts'
+import type { DistrictVO } from '../../src/model/DistrictVO'
+import type { HomeSwiperVO } from '../../src/model/HomeSwiperVO'
+
+let t: TestApp
+let base: string
+
+beforeAll(async () => {
+  t = await startTestApp()
+  await t.app.listen({ port: 0, host: '127.0.0.1' })
+  const address = t.app.server.address()
+  base = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`
+})
+afterAll(() => t.close())
+
+async function post(pathName: string, body?: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(base + '/api/' + pathName, {
+    method: 'POST',
+    headers: { ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...headers },
+    body: body !== undefined ? JSON.stringify(body) : undefined,
+  })
+  return { status: res.status, body: (await res.json()) as { data?: Record<string, unknown>; errorCode?: number } }
+}
+
+const getterKeys = [
+  'homeUrl', 'suggestUrl', 'contactUsUrl', 'userAgreementUrl', 'userPrivacyUrl', 'childProtectUrl',
+  'authCodeInterval', 'systemError601', 'systemError604', 'systemError605', 'reportHideCount',
+  'qqService', 'wbService', 'rewardedAdLimit', 'talkCacheNum',
+]
+
+describe('app/queryAppInitDataLoad', () => {
+  it('brings the whole configuration with absolute addresses, one slide of each kind and a district', async () => {
+    const { status, body } = await post('app/queryAppInitDataLoad', { adCode: '100001', homeType: '首页', minAge: 8, maxAge: 40, gender: '全部', platform: 'android' })
+    expect(status).toBe(200)
+    const data = body.data!
+    expect(data.talks).toEqual([])
+
+    const config = data.appConfig as Record<string, unknown>
+    for (const key of getterKeys) expect(config, key).toHaveProperty(key)
+    expect(config).toMatchObject({
+      homeUrl: base + '/site/',
+      suggestUrl: base + '/site/suggest',
+      childProtectUrl: base + '/site/childProtect',
+      authCodeInterval: 60,
+      systemError604: '系统出错，有任何疑问请联系客服qq或微信：1965266201',
+      systemError605: '账号违规，被封禁，有任何疑问，联系客服微博：Lirnel官方，微信或qq:1965266201',
+      每次加载动态数量: 10,
+      匹配页每次加载数量: 20,
+      showSwipers: true,
+    })
+
+    const swipers = data.homeSwipers as HomeSwiperVO[]
+    expect(swipers.map((s) => s.skipType).sort()).toEqual(['app', 'local', 'mp', 'web'])
+    expect(swipers.find((s) => s.skipType === 'local')?.skipUrl).toBe('/pagesLazy/user/loveValue')
+    for (const swiper of swipers) {
+      expect(swiper.imgUrl.startsWith(base + '/files/')).toBe(true)
+      const picture = await fetch(swiper.imgUrl)
+      expect(picture.status).toBe(200)
+      expect(picture.headers.get('content-type')).toBe('image/png')
+    }
+
+    // A loopback client with no decided place gets the default city, with coordinates.
+    expect(data.district).toMatchObject({ adCode: '110100', provinceName: '北京市', adName: '北京市' })
+    expect((data.district as DistrictVO).cityName).toBeUndefined()
+    expect(typeof (data.district as DistrictVO).lat).toBe('number')
+  })
+
+  it('answers the client\'s own known district so that it can take the coordinates', async () => {
+    const { body } = await post('app/queryAppInitDataLoad', { adCode: '440300', lat: '22.5', lon: 114.05 })
+    expect(body.data!.district).toMatchObject({ adCode: '440300', provinceName: '广东省', cityName: '深圳市' })
+  })
+
+  it.each([
+    [{ adCode: 'abc' }, '参数adCode格式不正确'],
+    [{ lat: 'north' }, '参数lat格式不正确'],
+    [{ minAge: 'young' }, '参数minAge格式不正确'],
+    [{ openPosition: 'perhaps' }, '参数openPosition格式不正确'],
+    [{ gender: '其他' }, '参数gender的值不在允许范围内'],
+  ])('refuses %j with 602', async (query, message) => {
+    const { status, body } = await post('app/queryAppInitDataLoad', query)
+    expect(status).toBe(602)
+    expect(body).toEqual({ errorCode: 602, errorMsg: message })
+  })
+})
+
+describe('app/queryAppInitDataReady', () => {
+  it('gives an anonymous client the lists, template ids, province tree and online count', async () => {
+    for (const headers of [{}, { token: '' }] as Record<string, string>[]) {
+      const { status, body } = await post('app/queryAppInitDataReady', undefined, headers)
+      expect(status).toBe(200)
+      const data = body.data!
+      expect(data).toMatchObject({ user: null, notifies: [], chats: [], tags: [], tagTypes: [] })
+      expect(data.qq_talkTemplateId).toBe('local-qq-talk')
+      expect(data.wx_violationTemplateId).toBe('local-wx-violation')
+      expect(data.reportTypes).toEqual(expect.arrayContaining(['色情低俗', '垃圾广告', '其他']))
+      expect(data.onlineUsersCount).toBeGreaterThan(0)
+
+      const tree = data.districts as DistrictVO[]
+      expect(tree[0]).toMatchObject({ adCode: '100000', adName: '中国' })
+      expect(tree).toHaveLength(1 + 34)
+      expect(tree[1].childs!.length).toBeGreaterThan(0)
+      const guangdong = tree.find((d) => d.adCode === '440000')!
+      expect(guangdong.childs!.map((c) => c.adName)).toEqual(expect.arrayContaining(['广州市', '深圳市']))
+    }
+  })
+
+  it('includes the signed-in user when the token is valid', async () => {
+    const id = Number(
+      t.app.db
+        .prepare("INSERT INTO users (nickname, gender, phone_num, avatar, created_at) VALUES ('阿青', '女', '13800000000', '/files/avatars/demo-1.png', ?)")
+        .run(new Date().toISOString()).lastInsertRowid,
+    )
+    const { body } = await post('app/queryAppInitDataReady', undefined, { token: createSession(t.app.db, id) })
+    expect(body.data!.user).toMatchObject({ id, nickname: '阿青', phoneNum: '13800000000', avatar: base + '/files/avatars/demo-1.png', onlineFlag: true })
+  })
+})
+
+describe('app/checkUpdate', () => {
+  it('says that no update exists', async () => {
+    const { status, body } = await post('app/checkUpdate', { appVersion: 180 })
+    expect(status).toBe(200)
+    expect(body).toEqual({ data: { updateType: 'none', updateUrl: '', updateHint: '' } })
+  })
+})
+
+describe('seed data', () => {
+  it('has every provincial division with a real code and the main cities inside China', () => {
+    expect(provinces).toHaveLength(34)
+    const codes = provinces.flatMap((p) => [p.adCode, ...p.cities.map((c) => c.adCode)])
+    expect(new Set(codes).size).toBe(codes.length)
+    expect(codes.length - provinces.length).toBeGreaterThanOrEqual(60)
+    for (const province of provinces) {
+      expect(province.adCode).toMatch(/^\d{2}0000$/)
+      for (const place of [province, ...province.cities]) {
+        expect(place.lat).toBeGreaterThan(18)
+        expect(place.lat).toBeLessThan(54)
+        expect(place.lon).toBeGreaterThan(73)
+        expect(place.lon).toBeLessThan(135)
+      }
+      for (const city of province.cities) expect(city.adCode.slice(0, 2)).toBe(province.adCode.slice(0, 2))
+    }
+  })
+
+  it('is written once: a restart on the same database keeps what is there', async () => {
+    const before = t.app.db.prepare('SELECT COUNT(*) AS n FROM districts').get()
+    t.app.db.prepare("UPDATE app_config SET value = '15' WHERE key = 'talkCacheNum'").run()
+    const again = await buildApp({ dbFile: path.join(t.dir, 'lirnel.db'), dev: true })
+    try {
+      expect(again.db.prepare('SELECT COUNT(*) AS n FROM districts').get()).toEqual(before)
+      expect(again.db.prepare("SELECT value FROM app_config WHERE key = 'talkCacheNum'").get()).toEqual({ value: '15' })
+    } finally {
+      await again.close()
+    }
+  })
+})

@@ -1,0 +1,7 @@
+import type { TagVO } from './TagVO'
+
+/** One group of topics. */
+export interface TagTypeVO {
+  name: string
+  tags: TagVO[]
+}

@@ -1,0 +1,142 @@
+import { defineStore } from 'pinia'
+import { AppAPI } from '@/api/AppAPI'
+import type { AppInitLoadVO, AppInitReadyVO } from '@/model/AppInitDataVO'
+import { buildAppInitQueryVO } from '@/model/AppInitQueryVO'
+import { chinaDistrict, initAdCode, initDistrict, type DistrictVO } from '@/model/DistrictVO'
+import type { HomeSwiperVO } from '@/model/HomeSwiperVO'
+import { LoadMoreStatus } from '@/model/LoadMoreStatus'
+import type { NotifyVO } from '@/model/NotifyVO'
+import type { TagTypeVO } from '@/model/TagTypeVO'
+import type { TagVO } from '@/model/TagVO'
+import type { UserVO } from '@/model/UserVO'
+import { FilterStorage } from '@/utils/FilterStorage'
+import { StorageUtil } from '@/utils/StorageUtil'
+import { TalkTabStorage } from '@/utils/TalkTabStorage'
+import { UserService } from '@/utils/UserService'
+import { useConfigModule } from './configModule'
+import { useSystemModule } from './systemModule'
+import { useTalkModule } from './talkModule'
+
+const districtKey = 'district'
+const openPositionKey = 'openPosition'
+
+/** The feed tab's first query of this run ends this long after the start-up load settles. */
+const firstLoadEndDelayMs = 500
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function list<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : []
+}
+
+function storedDistrict(): DistrictVO {
+  const stored = StorageUtil.getObj<unknown>(districtKey)
+  return isRecord(stored) ? (stored as DistrictVO) : initDistrict()
+}
+
+/** "true", 1 and "1" count as on as well: configuration values often travel as text. */
+function isOn(value: unknown): boolean {
+  return value === true || value === 'true' || value === 1 || value === '1'
+}
+
+export const useAppModule = defineStore('app', {
+  state: () => ({
+    // Any stored value counts as allowed.
+    openPosition: StorageUtil.getObj(openPositionKey) !== null,
+    district: storedDistrict(),
+    districts: [] as DistrictVO[],
+    notifies: [] as NotifyVO[],
+    reportTypes: [] as string[],
+    tags: [] as TagVO[],
+    tagTypes: [] as TagTypeVO[],
+    homeSwipers: [] as HomeSwiperVO[],
+    appConfig: {} as Record<string, unknown>,
+    onlineUsersCount: 0,
+  }),
+  getters: {
+    unreadNotifies: (s): NotifyVO[] => s.notifies.filter((n) => !n.hasRead),
+  },
+  actions: {
+    /** First half of start-up. Always settles; a failure has already been shown by the API client. */
+    async initGlobalDataLoadAPI(): Promise<void> {
+      const talkModule = useTalkModule()
+      const tab = talkModule.talkTabs[TalkTabStorage.getCurTalkTabIndex()] ?? talkModule.talkTabs[0]
+      if (tab) tab.loadMore = LoadMoreStatus.loading
+      try {
+        const query = buildAppInitQueryVO({
+          openPosition: this.openPosition,
+          adCode: this.district.adCode,
+          homeType: tab?.type ?? 'home',
+          gender: FilterStorage.getGenderFilter(),
+          minAge: FilterStorage.getMinAgeFilter(),
+          maxAge: FilterStorage.getMaxAgeFilter(),
+          platform: useSystemModule().platform,
+        })
+        const res = await AppAPI.queryAppInitDataLoadAPI(query)
+        const data: AppInitLoadVO = isRecord(res?.data) ? (res.data as AppInitLoadVO) : {}
+
+        if (tab && Array.isArray(data.talks)) tab.talks = data.talks
+
+        const appConfig = isRecord(data.appConfig) ? data.appConfig : {}
+        this.appConfig = appConfig
+        this.homeSwipers = list<HomeSwiperVO>(data.homeSwipers)
+        const config = useConfigModule()
+        config.appConfig = appConfig
+        config.showSwipers = isOn(appConfig.showSwipers)
+
+        const answered = isRecord(data.district) ? (data.district as DistrictVO) : null
+        if (this.district.adCode === initAdCode) {
+          this.setDistrictAction(answered)
+        } else if (!this.openPosition && answered) {
+          // The user's chosen place stays; only its coordinates are refreshed, in memory.
+          if (answered.lat !== undefined) this.district.lat = answered.lat
+          if (answered.lon !== undefined) this.district.lon = answered.lon
+        }
+      } catch {
+        // Shown by the API client's error policy; the cached talks and defaults stay.
+      } finally {
+        if (tab) {
+          tab.loadMore = LoadMoreStatus.more
+          setTimeout(() => {
+            tab.firstLoad = false
+          }, firstLoadEndDelayMs)
+        }
+      }
+    },
+
+    /** Second half of start-up, sent when the feed is ready. Always settles. */
+    async initGlobalDataReadyAPI(): Promise<void> {
+      try {
+        const res = await AppAPI.queryAppInitDataReadyAPI()
+        UserService.initUserStore(res)
+        const data: AppInitReadyVO = isRecord(res?.data) ? (res.data as AppInitReadyVO) : {}
+        this.tags = list<TagVO>(data.tags)
+        this.tagTypes = list<TagTypeVO>(data.tagTypes)
+        this.reportTypes = list<string>(data.reportTypes)
+        this.districts = list<DistrictVO>(data.districts)
+        const online = Number(data.onlineUsersCount)
+        this.onlineUsersCount = Number.isFinite(online) && online > 0 ? online : 0
+      } catch {
+        // Shown by the API client's error policy; the lists stay empty.
+      }
+    },
+
+    openPositionAction(): void {
+      this.openPosition = true
+      StorageUtil.setObj(openPositionKey, '1')
+    },
+
+    /** A missing district, or one without a code, means the whole country. */
+    setDistrictAction(district?: DistrictVO | null): void {
+      const next = district && district.adCode ? district : chinaDistrict()
+      StorageUtil.setObj(districtKey, next)
+      this.district = next
+    },
+
+    addUnreadNotifies(user: Pick<UserVO, 'avatar' | 'nickname'> | null | undefined): void {
+      this.notifies.unshift({ hasRead: false, avatar: user?.avatar, nickname: user?.nickname })
+    },
+  },
+})

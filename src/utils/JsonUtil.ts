@@ -1,0 +1,19 @@
+export class JsonUtil {
+  static toJson(value: unknown): string {
+    return JSON.stringify(value)
+  }
+
+  /** Throws on text that is not JSON; readers of untrusted text catch it. */
+  static jsonParse<T = unknown>(text: string): T {
+    return JSON.parse(text) as T
+  }
+
+  /**
+   * A JSON round trip rather than structuredClone: the records copied here are often
+   * reactive store proxies, which structuredClone refuses.
+   */
+  static deepClone<T>(value: T): T {
+    if (value === undefined) return value
+    return JSON.parse(JSON.stringify(value)) as T
+  }
+}
