@@ -1,3 +1,5 @@
+import type { ProviderLoginVO, ProviderProfileVO } from '@/model/ProviderUserInfoVO'
+
 /**
  * The device services the client relies on. Each has a web implementation under
  * src/platform/web; a native shell (or a test) can swap any of them through `usePlatform`.
@@ -91,6 +93,16 @@ export interface DeviceService {
   upxToPx(value: number): number
 }
 
+/**
+ * Sign-in with an outside account (QQ, WeChat) and the matching profile request. A cancelled or
+ * failed step rejects with { errMsg }, so callers can always end their loading state.
+ */
+export interface SignInService {
+  login(provider: string): Promise<ProviderLoginVO>
+  /** Uses the grant of the last successful `login` with the same provider. */
+  getUserInfo(provider: string): Promise<ProviderProfileVO>
+}
+
 export interface Platform {
   http: HttpService
   storage: KeyValueStore
@@ -100,4 +112,5 @@ export interface Platform {
   pictures: PictureService
   clipboard: ClipboardService
   device: DeviceService
+  signIn: SignInService
 }

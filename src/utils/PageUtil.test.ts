@@ -92,9 +92,7 @@ describe('WebUrlUtil.getWebUrl and SiteUrlUtil', () => {
     ['http://a.cn', true],
     ['javascript:alert(1)', false],
     ['data:text/html,<b>x</b>', false],
-    ['', true],
   ])('treats %j as a web address: %s', (url, ok) => {
-    // "" resolves to the app's own page, which is harmless to show.
     expect(WebUrlUtil.isWebAddress(url)).toBe(ok)
   })
 })

@@ -1,0 +1,64 @@
+import type { PageConfig, TabBarItem } from '@/platform/navigation/PageConfig'
+import TalkPage from '@/pages/talk/talk.vue'
+import deckGray from '@/static/img/deck-gray-36dp.svg'
+import deckBlue from '@/static/img/deck-blue-36dp.svg'
+import favoriteGray from '@/static/img/favorite-gray-36dp.svg'
+import favoriteBlue from '@/static/img/favorite-blue-36dp.svg'
+import answerGray from '@/static/img/question_answer-gray-36dp.svg'
+import answerBlue from '@/static/img/question_answer-blue-36dp.svg'
+import accountGray from '@/static/img/account_box-gray-36dp.svg'
+import accountBlue from '@/static/img/account_box-blue-36dp.svg'
+
+export const ENTRY_PAGE = 'pages/talk/talk'
+
+export type { PageConfig, TabBarItem }
+
+export const pages: PageConfig[] = [
+  { path: 'pages/talk/talk', custom: true, tabIndex: 0, component: () => Promise.resolve(TalkPage) },
+  { path: 'pages/user/mine', custom: true, tabIndex: 3, component: () => import('@/pages/user/mine.vue') },
+  { path: 'pages/talk/tempTest', title: '' },
+  { path: 'pages/talk/empty', title: '' },
+  {
+    path: 'pages/match/match',
+    title: '匹配',
+    tabIndex: 1,
+    pullDownRefresh: true,
+    onReachBottomDistance: 800,
+    component: () => import('@/pages/match/match.vue'),
+  },
+  {
+    path: 'pages/chat/chat',
+    title: '消息',
+    tabIndex: 2,
+    pullDownRefresh: true,
+    component: () => import('@/pages/chat/chat.vue'),
+  },
+  { path: 'pages/user/Login', title: '登陆' },
+  { path: 'pagesLazy/web/webBrowser', custom: true, component: () => import('@/pagesLazy/web/webBrowser.vue') },
+  {
+    path: 'pagesLazy/share/share',
+    custom: true,
+    animation: 'fade-in',
+    transparent: true,
+    swipeBack: false,
+    component: () => import('@/pagesLazy/share/share.vue'),
+  },
+  { path: 'pagesLazy/talk/talkAdd', title: '发布动态' },
+  { path: 'pagesLazy/user/userDetail', title: '用户详情' },
+  { path: 'pagesLazy/chat/message', title: '聊天' },
+  { path: 'pagesLazy/match/faceValueInfo', title: '颜值评分' },
+  { path: 'pagesLazy/user/userAvatar', title: '更换头像' },
+  { path: 'pagesLazy/more/more', title: '广告' },
+  { path: 'pagesLazy/user/follow', title: '关注和粉丝', pullDownRefresh: true },
+  { path: 'pagesLazy/user/loveValue', title: '爱心值' },
+  { path: 'pagesLazy/talk/talkDetail', custom: true },
+  { path: 'pagesLazy/notify/notify', title: '通知列表' },
+  { path: 'pagesLazy/user/identityAuth', title: '身份认证' },
+]
+
+export const tabBar: TabBarItem[] = [
+  { pagePath: 'pages/talk/talk', text: '社区', iconPath: deckGray, selectedIconPath: deckBlue },
+  { pagePath: 'pages/match/match', text: '匹配', iconPath: favoriteGray, selectedIconPath: favoriteBlue },
+  { pagePath: 'pages/chat/chat', text: '消息', iconPath: answerGray, selectedIconPath: answerBlue },
+  { pagePath: 'pages/user/mine', text: '我的', iconPath: accountGray, selectedIconPath: accountBlue },
+]

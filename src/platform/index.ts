@@ -1,0 +1,36 @@
+import type { Platform } from './types'
+import { webHttp } from './web/http'
+import { webStorage } from './web/storage'
+import { webCredentials } from './web/credentials'
+import { webFeedback } from './web/feedback'
+import { webPictures } from './web/pictures'
+import { webClipboard } from './web/clipboard'
+import { webDevice } from './web/device'
+import { webSignIn } from './web/signIn'
+
+export type * from './types'
+export { nav } from './navigation'
+
+const web: Platform = {
+  http: webHttp,
+  storage: webStorage,
+  credentials: webCredentials,
+  feedback: webFeedback,
+  pictures: webPictures,
+  clipboard: webClipboard,
+  device: webDevice,
+  signIn: webSignIn,
+}
+
+/** The services in use; callers read them through this object at call time so that swaps take effect. */
+export const platform: Platform = { ...web }
+
+/** Replaces some services (a native shell, or fakes in a test). */
+export function usePlatform(parts: Partial<Platform>): void {
+  Object.assign(platform, parts)
+}
+
+/** Puts the browser's own services back. */
+export function resetPlatform(): void {
+  Object.assign(platform, web)
+}

@@ -1,0 +1,130 @@
+import { createApp, h, ref } from 'vue'
+import { ActionSheet, allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+// The components' own styles, listed one by one: Vant's style entries would also bring the icon
+// font (tens of KB inlined), and none of these uses an icon the way they are called here.
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
+import 'vant/es/action-sheet/index.css'
+import type { FeedbackService, ModalOptions } from '../types'
+
+// A loading indicator and a toast may be up together; each is closed through its own handle.
+allowMultipleToast(true)
+
+let toastHandle: ToastWrapperInstance | null = null
+let loadingHandle: ToastWrapperInstance | null = null
+
+type ShowImagePreview = typeof import('vant')['showImagePreview']
+
+let imagePreview: Promise<ShowImagePreview> | null = null
+
+function loadImagePreview(): Promise<ShowImagePreview> {
+  imagePreview ??= Promise.all([
+    import('vant/es/image-preview'),
+    import('vant/es/image/index.css'),
+    import('vant/es/swipe/index.css'),
+    import('vant/es/swipe-item/index.css'),
+    import('vant/es/image-preview/index.css'),
+  ]).then(([m]) => m.showImagePreview)
+  // A failed chunk load may succeed on the next try.
+  imagePreview.catch(() => {
+    imagePreview = null
+  })
+  return imagePreview
+}
+
+/** Time for the sheet's slide-out before its host is removed, when the closed event never comes. */
+const SHEET_TEARDOWN_MS = 600
+
+function openActionSheet(items: string[]): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let settled = false
+    let removed = false
+    const settle = (index: number | null) => {
+      if (settled) return
+      settled = true
+      show.value = false
+      if (index === null) reject({ errMsg: 'showActionSheet:fail cancel' })
+      else resolve(index)
+      setTimeout(teardown, SHEET_TEARDOWN_MS)
+    }
+    const teardown = () => {
+      if (removed) return
+      removed = true
+      app.unmount()
+      host.remove()
+    }
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          actions: items.map((name) => ({ name })),
+          cancelText: '取消',
+          round: true,
+          safeAreaInsetBottom: true,
+          onSelect: (_action: unknown, index: number) => settle(index),
+          onCancel: () => settle(null),
+          'onUpdate:show': (value: boolean) => {
+            if (!value) settle(null)
+          },
+          onClosed: teardown,
+        }),
+    })
+    app.mount(host)
+  })
+}
+
+export const webFeedback: FeedbackService = {
+  toast(text: string, durationMs: number): void {
+    toastHandle?.close()
+    toastHandle = showToast({ type: 'text', message: text, duration: durationMs, forbidClick: false })
+  },
+  hideToast(): void {
+    toastHandle?.close()
+    toastHandle = null
+  },
+  async modal(opts: ModalOptions): Promise<{ confirm: boolean }> {
+    try {
+      await showDialog({
+        title: opts.title ?? '',
+        message: opts.content,
+        showCancelButton: opts.showCancel,
+        confirmButtonText: opts.confirmText,
+        cancelButtonText: opts.cancelText ?? '取消',
+        confirmButtonColor: 'var(--lirnel-accent, #2b7fff)',
+        // The back button must not close a question without answering it.
+        closeOnPopstate: false,
+      })
+      return { confirm: true }
+    } catch {
+      return { confirm: false }
+    }
+  },
+  showLoading(title: string): void {
+    loadingHandle?.close()
+    loadingHandle = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+  },
+  hideLoading(): void {
+    loadingHandle?.close()
+    loadingHandle = null
+  },
+  actionSheet(items: string[]): Promise<number> {
+    return openActionSheet(items)
+  },
+  previewImage(urls: string[], current: number): void {
+    if (urls.length === 0) return
+    // Few screens preview pictures; the viewer and its swipe track load on first use.
+    void loadImagePreview().then((show) =>
+      show({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1) }),
+    )
+  },
+}

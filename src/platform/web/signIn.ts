@@ -1,0 +1,157 @@
+import { createApp, h, ref } from 'vue'
+import { Popup } from 'vant'
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import type { ProviderLoginVO, ProviderProfileVO } from '@/model/ProviderUserInfoVO'
+import { settings } from '@/settings'
+import type { HttpResponse, SignInService } from '../types'
+import { webHttp } from './http'
+
+/**
+ * A browser has no QQ or WeChat SDK. The service offers a stand-in consent page for each
+ * provider; it runs in a frame inside a bottom sheet and posts its result to this window.
+ */
+
+const providerTitles: Record<string, string> = { qq: 'QQ登录', wx: '微信登录' }
+const messageType = 'lirnel-provider'
+const profileTimeoutMs = 60000
+/** Time for the sheet's slide-out before its host is removed, when the closed event never comes. */
+const SHEET_TEARDOWN_MS = 600
+
+/** The grant of the last sign-in per provider; memory only, so it never outlives the page. */
+const grants = new Map<string, string>()
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function serviceOrigin(): string {
+  return new URL(settings.apiBaseUrl, location.href).origin
+}
+
+/** 128 random bits: only the frame we opened can know it, so no other page can answer for it. */
+function randomState(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+function closeGlyph() {
+  return h('svg', { viewBox: '0 0 24 24', width: 20, height: 20, 'aria-hidden': 'true' }, [
+    h('path', { d: 'M6 6l12 12M18 6L6 18', stroke: 'currentColor', 'stroke-width': 2, 'stroke-linecap': 'round' }),
+  ])
+}
+
+function openConsentSheet(provider: string): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const origin = serviceOrigin()
+    const state = randomState()
+    const src = `${origin}/provider/${provider}/authorize?state=${state}`
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let settled = false
+    let removed = false
+
+    const teardown = () => {
+      if (removed) return
+      removed = true
+      app.unmount()
+      host.remove()
+    }
+    const settle = (token: string | null) => {
+      if (settled) return
+      settled = true
+      window.removeEventListener('message', onMessage)
+      show.value = false
+      if (token === null) reject({ errMsg: 'login:fail cancel' })
+      else resolve(token)
+      setTimeout(teardown, SHEET_TEARDOWN_MS)
+    }
+    function onMessage(event: MessageEvent): void {
+      if (event.origin !== origin) return
+      const data: unknown = event.data
+      if (!isRecord(data) || data.type !== messageType || data.state !== state) return
+      if (data.cancelled === true) settle(null)
+      else if (typeof data.access_token === 'string' && data.access_token !== '') settle(data.access_token)
+    }
+    window.addEventListener('message', onMessage)
+
+    const app = createApp({
+      render: () =>
+        h(
+          Popup,
+          {
+            show: show.value,
+            position: 'bottom',
+            round: true,
+            safeAreaInsetBottom: true,
+            class: 'lirnel-signin-sheet',
+            style: { height: '75%', maxWidth: '480px', left: 0, right: 0, margin: '0 auto', display: 'flex', flexDirection: 'column' },
+            'onUpdate:show': (value: boolean) => {
+              if (!value) settle(null)
+            },
+            onClosed: teardown,
+          },
+          () => [
+            h('div', { style: { display: 'flex', alignItems: 'center', height: '44px', padding: '0 8px 0 16px', flexShrink: 0, borderBottom: '1px solid #eef0f3' } }, [
+              h('span', { style: { flex: 1, fontSize: '15px', fontWeight: 600, color: '#1f2329' } }, providerTitles[provider]),
+              h(
+                'button',
+                {
+                  type: 'button',
+                  'aria-label': '关闭',
+                  'data-test': 'signin-close',
+                  style: { border: 0, background: 'none', padding: '10px', color: '#80848c', display: 'flex' },
+                  onClick: () => settle(null),
+                },
+                [closeGlyph()],
+              ),
+            ]),
+            h('iframe', {
+              src,
+              title: providerTitles[provider],
+              'data-test': 'signin-frame',
+              style: { flex: 1, width: '100%', border: 0, display: 'block' },
+            }),
+          ],
+        ),
+    })
+    app.mount(host)
+  })
+}
+
+function profileFailure(response: HttpResponse): { errMsg: string } {
+  const body = response.body
+  const msg = isRecord(body) && typeof body.errMsg === 'string' && body.errMsg !== '' ? body.errMsg : ''
+  return { errMsg: msg || `getUserInfo:fail status ${response.status}` }
+}
+
+export const webSignIn: SignInService = {
+  async login(provider: string): Promise<ProviderLoginVO> {
+    // The provider name becomes part of an address, so only the known ones are accepted.
+    if (!(provider in providerTitles)) throw { errMsg: `login:fail unknown provider ${provider}` }
+    const accessToken = await openConsentSheet(provider)
+    grants.set(provider, accessToken)
+    return { authResult: { access_token: accessToken } }
+  },
+
+  async getUserInfo(provider: string): Promise<ProviderProfileVO> {
+    const accessToken = grants.get(provider)
+    if (!(provider in providerTitles) || !accessToken) throw { errMsg: 'getUserInfo:fail not signed in' }
+    let response: HttpResponse
+    try {
+      response = await webHttp.request({
+        method: 'POST',
+        url: `${serviceOrigin()}/provider/${provider}/userinfo`,
+        body: { access_token: accessToken },
+        timeoutMs: profileTimeoutMs,
+      })
+    } catch (reason) {
+      throw { errMsg: isRecord(reason) && typeof reason.errMsg === 'string' ? reason.errMsg : 'getUserInfo:fail' }
+    }
+    const body = response.body
+    if (response.status === 200 && isRecord(body) && body.errMsg === 'getUserInfo:ok') return body as unknown as ProviderProfileVO
+    throw profileFailure(response)
+  },
+}
