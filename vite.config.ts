@@ -18,6 +18,8 @@ export default defineConfig({
       '/api': { target: 'http://localhost:8080', ws: true },
       '/site': 'http://localhost:8080',
       '/files': 'http://localhost:8080',
+      '/provider': 'http://localhost:8080',
+      '/dev': 'http://localhost:8080',
     },
   },
 })

@@ -11,6 +11,11 @@ import { ensureGeneratedFiles } from './files/generated'
 import { installEnvelope } from './http/envelope'
 import { loggerOptions } from './http/logging'
 import { appRoutes } from './routes/appRoutes'
+import { communityRoutes } from './community/routes'
+import { devRoutes } from './routes/devRoutes'
+import { phoneRoutes } from './routes/phoneRoutes'
+import { providerRoutes } from './routes/providerRoutes'
+import { userRoutes } from './routes/userRoutes'
 import { seedIfEmpty } from './seed'
 import { siteRoutes } from './site/pages'
 import { defaultAppConfig } from './seed/appConfig'
@@ -79,6 +84,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   installEnvelope(app, { systemErrorMsg: defaultAppConfig(config).systemError604 as string, apiPrefix })
 
   await app.register(appRoutes, { prefix: apiPrefix.slice(0, -1) })
+  await app.register(communityRoutes, { apiPrefix: apiPrefix.slice(0, -1) })
+  await app.register(userRoutes, { prefix: apiPrefix.slice(0, -1) })
+  await app.register(phoneRoutes, { prefix: apiPrefix.slice(0, -1) })
+  // The stand-in offers every account it knows to whoever opens it, which is only
+  // acceptable on a developer's machine; a production deployment signs in with the real
+  // providers.
+  if (config.dev) await app.register(providerRoutes)
+  await app.register(devRoutes)
   await app.register(siteRoutes)
 
   fs.mkdirSync(config.filesDir, { recursive: true })

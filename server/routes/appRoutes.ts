@@ -1,12 +1,13 @@
 import { isIP } from 'node:net'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { optionalUser } from '../auth/tokens'
-import { templateIdNames } from '../config'
+import { startupTalks } from '../community/feed'
 import { districtTree, findDistrict } from '../districts/districts'
 import { ok } from '../http/envelope'
 import { absoluteUrl } from '../http/urls'
-import { countOnlineUsers, toMineUserVO } from '../users/users'
-import type { AppInitLoadVO, AppInitReadyVO, TemplateIdsVO } from '../../src/model/AppInitDataVO'
+import { countOnlineUsers } from '../users/users'
+import { userStartData } from '../accounts/userViews'
+import type { AppInitLoadVO, AppInitReadyVO } from '../../src/model/AppInitDataVO'
 import type { AppInitQueryVO } from '../../src/model/AppInitQueryVO'
 import type { CheckUpdateResultVO, CheckUpdateVO } from '../../src/model/CheckUpdateVO'
 import type { DistrictVO } from '../../src/model/DistrictVO'
@@ -112,8 +113,7 @@ export async function appRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const district = startDistrict(app, request, request.body.adCode)
       return ok<AppInitLoadVO>({
-        // Talks arrive with the community tables; until then the feed starts empty.
-        talks: [],
+        talks: startupTalks(request, request.body),
         appConfig: readAppConfig(app, request),
         homeSwipers: readSwipers(app, request),
         ...(district ? { district } : {}),
@@ -125,20 +125,11 @@ export async function appRoutes(app: FastifyInstance): Promise<void> {
     '/app/queryAppInitDataReady',
     { schema: { headers: tokenHeaderSchema }, preHandler: optionalUser },
     async (request) => {
-      const templateIds: TemplateIdsVO = Object.fromEntries(
-        templateIdNames.map((name) => [name, app.config.templateIds[name]]),
-      )
       const reportTypes = (app.db.prepare('SELECT name FROM report_types ORDER BY sort, id').all() as { name: string }[]).map(
         (r) => r.name,
       )
-      const user = request.user
-        ? { ...toMineUserVO(request.user), avatar: absoluteUrl(request, request.user.avatar) }
-        : null
       return ok<AppInitReadyVO>({
-        user,
-        notifies: [],
-        chats: [],
-        ...templateIds,
+        ...userStartData(app, request, request.user),
         tags: [],
         tagTypes: [],
         reportTypes,

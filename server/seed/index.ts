@@ -3,6 +3,7 @@ import type { ServiceConfig } from '../config'
 import { defaultAppConfig, reportTypeNames } from './appConfig'
 import { chinaSeed, provinces } from './districts'
 import { avatarPictures, swiperPictures } from '../files/generated'
+import { seedCommunity } from './community'
 
 function seedAppConfig(db: Db, config: ServiceConfig): void {
   const insert = db.prepare('INSERT OR IGNORE INTO app_config (key, value) VALUES (?, ?)')
@@ -98,6 +99,7 @@ export function seedIfEmpty(db: Db, config: ServiceConfig, now = new Date()): bo
     seedDistricts(db)
     seedReportTypes(db)
     seedDemoUsers(db, now)
+    seedCommunity(db, now)
   })()
   return true
 }

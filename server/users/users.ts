@@ -80,3 +80,22 @@ export function countOnlineUsers(db: Db, now = Date.now()): number {
     .get(since) as { n: number }
   return row.n
 }
+
+/**
+ * The record another user (or an anonymous reader) sees: what only concerns the owner is empty,
+ * and the contact account is handed out by its own call, only while the owner shows it.
+ */
+export function toOtherUserVO(row: UserRow, now = Date.now()): UserVO {
+  const mine = toMineUserVO(row, now)
+  return {
+    ...mine,
+    phoneNum: '',
+    authNum: 0,
+    contactAccount: '',
+    showUserContact: false,
+    wxAccount: '',
+    qqAccount: '',
+    wbAccount: '',
+    beFollow: false,
+  }
+}

@@ -1,0 +1,119 @@
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestApp, type TestApp } from '../testing/testApp'
+import { openDatabase } from '../db/database'
+import { migrate } from '../db/migrate'
+import { feedQuery, type FeedParams } from './talks'
+import { post } from './testFixture'
+import type { TalkVO } from '../../src/model/TalkVO'
+
+describe('feed query plans', () => {
+  const db = openDatabase(':memory:')
+  migrate(db)
+  afterAll(() => db.close())
+
+  const base: FeedParams = { kind: 'home', viewerId: 7, heldIds: [0], tagIds: [], limit: 10 }
+  const cursor = { is_top: 0, update_time: '2026-01-01T00:00:00.000Z', id: 50 }
+  const cases: [string, FeedParams, boolean][] = [
+    ['home, first page', base, false],
+    ['home, next page', { ...base, heldIds: [3, 4, 5] }, true],
+    ['home with every filter', { ...base, heldIds: [3], tagIds: [1, 2], gender: '女', minAge: 18, maxAge: 30 }, true],
+    ['follow', { ...base, kind: 'follow' }, false],
+    ['follow, next page', { ...base, kind: 'follow', heldIds: [9] }, true],
+    ['city by city code', { ...base, kind: 'city', region: { kind: 'city', code: '110100' } }, true],
+    ['city by province code', { ...base, kind: 'city', region: { kind: 'province', code: '440000' } }, false],
+    ['city of the whole country', { ...base, kind: 'city', region: { kind: 'anywhere' } }, true],
+    ["one author's talks", { ...base, kind: 'user', authorId: 3 }, true],
+  ]
+
+  it.each(cases)('%s reads talks through an index', (_case, params, withCursor) => {
+    const { sql, params: values } = feedQuery(params, withCursor ? cursor : null)
+    const plan = (db.prepare('EXPLAIN QUERY PLAN ' + sql).all(values) as { detail: string }[]).map((r) => r.detail)
+    const onTalks = plan.filter((d) => /^(SCAN|SEARCH) t\b/.test(d))
+    expect(onTalks.length, plan.join('\n')).toBeGreaterThan(0)
+    for (const step of onTalks) expect(step, plan.join('\n')).toMatch(/USING (COVERING )?INDEX talks_|USING INTEGER PRIMARY KEY/)
+    // No step may read a whole table without an index.
+    for (const step of plan) expect(step).not.toMatch(/^SCAN (t|u|talks|users|comments|follows)$/)
+  })
+})
+
+describe('demo data', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await startTestApp()
+  })
+  afterAll(() => t.close())
+
+  const count = (sql: string) => (t.app.db.prepare(sql).get() as { n: number }).n
+
+  it('has the users, talks, pictures, official talks and threads the screens need', () => {
+    expect(count('SELECT COUNT(*) AS n FROM users')).toBeGreaterThanOrEqual(50)
+    expect(count('SELECT COUNT(*) AS n FROM talks')).toBeGreaterThanOrEqual(300)
+    expect(count('SELECT COUNT(DISTINCT tag_id) AS n FROM talk_tags')).toBeGreaterThanOrEqual(10)
+    expect(count('SELECT COUNT(DISTINCT city_code) AS n FROM talks')).toBeGreaterThanOrEqual(10)
+    const pictures = t.app.db
+      .prepare('SELECT n FROM (SELECT COUNT(*) AS n FROM talk_images GROUP BY talk_id) GROUP BY n ORDER BY n')
+      .all()
+      .map((r) => (r as { n: number }).n)
+    expect(pictures).toEqual(expect.arrayContaining([1, 2, 5]))
+    expect(count('SELECT COUNT(DISTINCT aspect_ratio) AS n FROM talk_images')).toBeGreaterThanOrEqual(4)
+    expect(count('SELECT COUNT(*) AS n FROM talks WHERE global_top = 1')).toBeGreaterThanOrEqual(1)
+    expect(count('SELECT COUNT(*) AS n FROM talks WHERE global_top = 2')).toBeGreaterThanOrEqual(1)
+    expect(count('SELECT COUNT(*) AS n FROM talks WHERE comment_num >= 6')).toBeGreaterThanOrEqual(3)
+    expect(count('SELECT COUNT(*) AS n FROM comments WHERE child_comment_num >= 5')).toBeGreaterThanOrEqual(3)
+    expect(count('SELECT COUNT(*) AS n FROM comments WHERE reply_comment_id IS NOT NULL')).toBeGreaterThan(0)
+    // The stored counters agree with the rows they count.
+    expect(
+      count(`SELECT COUNT(*) AS n FROM talks t WHERE comment_num <> (SELECT COUNT(*) FROM comments c
+             WHERE c.talk_id = t.id AND c.parent_id IS NULL) OR hug_num <> (SELECT COUNT(*) FROM hugs h WHERE h.talk_id = t.id)`),
+    ).toBe(0)
+    expect(
+      count(`SELECT COUNT(*) AS n FROM comments p WHERE parent_id IS NULL
+             AND child_comment_num <> (SELECT COUNT(*) FROM comments c WHERE c.parent_id = p.id)`),
+    ).toBe(0)
+    expect(count('SELECT COUNT(DISTINCT skip_type) AS n FROM home_swipers')).toBe(4)
+  })
+
+  it('is the same on every install', async () => {
+    const other = await startTestApp()
+    try {
+      const read = (app: TestApp) =>
+        app.app.db.prepare('SELECT id, user_id, content, ad_code, comment_num FROM talks ORDER BY id').all()
+      expect(read(other)).toEqual(read(t))
+    } finally {
+      await other.close()
+    }
+  })
+
+  it('serves the talk pictures in both display styles and the avatars, drawn on demand', async () => {
+    const [talk] = ((await post(t.app, 'talk/queryTalks', { talkIds: [0], homeType: 'home' })).json().data as TalkVO[])
+    const img = talk.imgs![0]
+    const large = await t.app.inject({ method: 'GET', url: `/files/${img.src}!normal` })
+    expect(large.statusCode).toBe(200)
+    expect(large.headers['content-type']).toBe('image/png')
+    const meta = await sharp(large.rawPayload).metadata()
+    expect(meta.width).toBe(720)
+    expect(meta.width! / meta.height!).toBeCloseTo(img.aspectRatio, 1)
+
+    const small = await t.app.inject({ method: 'GET', url: `/files/${img.src}!thumbnail` })
+    expect((await sharp(small.rawPayload).metadata()).width).toBe(320)
+    const bare = img.src.split('/').pop()
+    const smallByName = await t.app.inject({ method: 'GET', url: `/files/user/${talk.user.id}/talk/thumbnail/${bare}` })
+    expect(smallByName.rawPayload.equals(small.rawPayload)).toBe(true)
+
+    const avatar = await t.app.inject({ method: 'GET', url: new URL(talk.user.avatar!).pathname })
+    expect(avatar.statusCode).toBe(200)
+    expect((await sharp(avatar.rawPayload).metadata()).width).toBe(200)
+  })
+
+  it.each([
+    ['a key no talk uses', '/files/user/1/talk/normal/0123456789abcdef0123456789abcdef.png'],
+    ['a climb out of the folder', '/files/user/1/talk/normal/..%2F..%2F..%2Flirnel.db'],
+    ['an unknown style folder', '/files/user/1/talk/secret/a.png'],
+    ['an avatar nobody has', '/files/avatars/demo/nobody.png'],
+  ])('answers 404 for %s', async (_case, url) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(404)
+    expect(res.headers['content-type']).not.toMatch(/image/)
+  })
+})

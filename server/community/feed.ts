@@ -1,0 +1,112 @@
+import type { FastifyRequest } from 'fastify'
+import { resolveUser } from '../auth/tokens'
+import { bizError } from '../http/errors'
+import { readCoordinates, regionOf } from './geo'
+import { assembleTalks, queryFeedRows, talkPageSize, type FeedKind } from './talks'
+import type { TalkVO } from '../../src/model/TalkVO'
+
+/** The age slider's ends: a bound at an end means "no bound on that side". */
+export const filterMinAge = 8
+export const filterMaxAge = 40
+
+export const feedTabTypes = ['follow', 'home', 'city'] as const
+export type FeedTabType = (typeof feedTabTypes)[number]
+
+/** The values of a feed query as the client sends them (`TalkQueryVO`), already schema-checked. */
+export interface FeedRequest {
+  talkIds: number[]
+  adCode?: string
+  lon?: number | string
+  lat?: number | string
+  tagIds?: number[]
+  homeType: FeedTabType
+  gender?: string
+  minAge?: number
+  maxAge?: number
+}
+
+const coordinate = { type: ['number', 'string'], pattern: '^-?\\d+(\\.\\d+)?$', maxLength: 32 }
+
+/** Held ids are bounded: a list never holds more than a few hundred talks. */
+export const maxHeldIds = 2000
+
+export const talkQuerySchema = {
+  type: 'object',
+  required: ['talkIds', 'homeType'],
+  properties: {
+    talkIds: { type: 'array', maxItems: maxHeldIds, items: { type: 'integer', minimum: 0 } },
+    adCode: { type: 'string', pattern: '^\\d{6}$' },
+    lon: coordinate,
+    lat: coordinate,
+    tagIds: { type: 'array', maxItems: 5, items: { type: 'integer', minimum: 1 } },
+    homeType: { type: 'string', enum: feedTabTypes },
+    gender: { type: 'string', enum: ['全部', '男', '女'] },
+    minAge: { type: 'integer', minimum: filterMinAge, maximum: filterMaxAge },
+    maxAge: { type: 'integer', minimum: filterMinAge, maximum: filterMaxAge },
+  },
+} as const
+
+/** One page of a feed tab for the viewer. */
+export function queryFeed(request: FastifyRequest, viewerId: number | null, query: FeedRequest): TalkVO[] {
+  const minAge = query.minAge ?? filterMinAge
+  const maxAge = query.maxAge ?? filterMaxAge
+  if (minAge > maxAge) throw bizError('年龄范围不正确：最小年龄不能大于最大年龄')
+  // Nobody to follow without a sign-in: the client shows its own text for an empty tab.
+  if (query.homeType === 'follow' && viewerId === null) return []
+  const db = request.server.db
+  const kind: FeedKind = query.homeType
+  const rows = queryFeedRows(db, {
+    kind,
+    viewerId,
+    heldIds: query.talkIds,
+    region: kind === 'city' ? regionOf(query.adCode) : undefined,
+    tagIds: query.tagIds ?? [],
+    gender: query.gender,
+    minAge: minAge > filterMinAge ? minAge : undefined,
+    maxAge: maxAge < filterMaxAge ? maxAge : undefined,
+    limit: talkPageSize(db),
+  })
+  return assembleTalks(db, request, rows, { origin: readCoordinates(query.lon, query.lat), allComments: false })
+}
+
+/** What the start-up load sends for a feed tab: the same page, but a faulty stored tab or filter never fails the start. */
+export interface StartupFeedInput {
+  homeType?: string
+  adCode?: string
+  lon?: number | string
+  lat?: number | string
+  gender?: string
+  minAge?: number
+  maxAge?: number
+}
+
+function clampAge(age: number | undefined, fallback: number): number {
+  return age === undefined ? fallback : Math.min(filterMaxAge, Math.max(filterMinAge, age))
+}
+
+/**
+ * The first page of the tab the start-up load names. The start-up call runs without a
+ * sign-in check, so the viewer is read here and a stale token simply counts as anonymous.
+ */
+export function startupTalks(request: FastifyRequest, input: StartupFeedInput | undefined): TalkVO[] {
+  let viewerId: number | null = null
+  try {
+    viewerId = resolveUser(request)?.id ?? null
+  } catch {
+    viewerId = null
+  }
+  const homeType = feedTabTypes.find((t) => t === input?.homeType) ?? 'home'
+  let minAge = clampAge(input?.minAge, filterMinAge)
+  let maxAge = clampAge(input?.maxAge, filterMaxAge)
+  if (minAge > maxAge) [minAge, maxAge] = [filterMinAge, filterMaxAge]
+  return queryFeed(request, viewerId, {
+    talkIds: [0],
+    adCode: input?.adCode,
+    lon: input?.lon,
+    lat: input?.lat,
+    homeType,
+    gender: input?.gender,
+    minAge,
+    maxAge,
+  })
+}

@@ -1,0 +1,81 @@
+import type { FastifyInstance } from 'fastify'
+import { createSession } from '../auth/tokens'
+import type { Db } from '../db/database'
+
+/** Helpers for the community's service tests: small hand-made data on an empty database. */
+
+export function post(app: FastifyInstance, url: string, body?: unknown, token?: string) {
+  return app.inject({
+    method: 'POST',
+    url: '/api/' + url,
+    headers: token ? { token } : {},
+    ...(body !== undefined ? { payload: body as Record<string, unknown> } : {}),
+  })
+}
+
+export interface UserSpec {
+  nickname?: string
+  gender?: '' | '男' | '女'
+  age?: number | null
+  status?: 'normal' | 'banned' | 'destroyed'
+}
+
+let users = 0
+
+export function makeUser(db: Db, spec: UserSpec = {}): { id: number; token: string } {
+  users++
+  const info = db
+    .prepare('INSERT INTO users (nickname, avatar, gender, age, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(spec.nickname ?? `用户${users}`, '', spec.gender ?? '女', spec.age === undefined ? 22 : spec.age, spec.status ?? 'normal', new Date().toISOString())
+  const id = Number(info.lastInsertRowid)
+  return { id, token: createSession(db, id) }
+}
+
+export interface TalkSpec {
+  content?: string
+  adCode?: string | null
+  lon?: number
+  lat?: number
+  globalTop?: number
+  /** Minutes before a fixed base time; larger is older. */
+  ago?: number
+  tags?: number[]
+  images?: number
+}
+
+const base = Date.parse('2026-01-01T12:00:00.000Z')
+
+export function makeTalk(db: Db, userId: number, spec: TalkSpec = {}): number {
+  const time = new Date(base - (spec.ago ?? 0) * 60_000).toISOString()
+  const info = db
+    .prepare(
+      `INSERT INTO talks (user_id, content, ad_code, province_name, city_name, lon, lat, global_top, created_at, update_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      userId,
+      spec.content ?? '今天天气不错',
+      spec.adCode ?? null,
+      spec.adCode ? '某省' : null,
+      spec.adCode ? '某市' : null,
+      spec.lon ?? null,
+      spec.lat ?? null,
+      spec.globalTop ?? 0,
+      time,
+      time,
+    )
+  const id = Number(info.lastInsertRowid)
+  for (const tag of spec.tags ?? []) db.prepare('INSERT INTO talk_tags (talk_id, tag_id) VALUES (?, ?)').run(id, tag)
+  for (let i = 0; i < (spec.images ?? 0); i++) {
+    db.prepare('INSERT INTO talk_images (talk_id, sort, src, aspect_ratio) VALUES (?, ?, ?, ?)').run(id, i, `user/${userId}/talk/normal/p${id}-${i}.png`, 1.5)
+  }
+  return id
+}
+
+export function makeTag(db: Db, name: string): number {
+  return Number(db.prepare('INSERT INTO tags (name, created_at) VALUES (?, ?)').run(name, new Date().toISOString()).lastInsertRowid)
+}
+
+export function follow(db: Db, userId: number, followeeId: number): void {
+  db.prepare('INSERT INTO follows (user_id, followee_id, created_at) VALUES (?, ?, ?)').run(userId, followeeId, new Date().toISOString())
+}

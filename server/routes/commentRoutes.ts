@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify'
+import { requireUser } from '../auth/tokens'
+import { ok } from '../http/envelope'
+import { addComment, deleteComment, type NewComment } from '../community/comments'
+import { loadComment } from '../community/talks'
+import { idSchema } from './talkRoutes'
+import type { CommentDeleteVO } from '../../src/model/CommentDeleteVO'
+import type { CommentVO } from '../../src/model/CommentVO'
+
+// The length rules are checked by the handler, which names them in the refusal.
+const commentAddSchema = {
+  type: 'object',
+  required: ['content', 'talkId'],
+  properties: {
+    content: { type: 'string' },
+    talkId: idSchema,
+    commentId: idSchema,
+    replyCommentId: idSchema,
+  },
+} as const
+
+const commentDeleteSchema = {
+  type: 'object',
+  required: ['commentId'],
+  properties: { commentId: idSchema },
+} as const
+
+export async function commentRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: NewComment }>(
+    '/comment/addComment',
+    { schema: { body: commentAddSchema }, preHandler: requireUser },
+    async (request) => {
+      const id = addComment(app.db, request.user!.id, request.body)
+      return ok<CommentVO | undefined>(loadComment(app.db, request, id))
+    },
+  )
+
+  app.post<{ Body: CommentDeleteVO }>(
+    '/comment/deleteComment',
+    { schema: { body: commentDeleteSchema }, preHandler: requireUser },
+    async (request) => {
+      deleteComment(app.db, request.user!.id, request.body.commentId)
+      return ok(null)
+    },
+  )
+}

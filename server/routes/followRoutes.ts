@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify'
+import { requireUser } from '../auth/tokens'
+import { ok } from '../http/envelope'
+import { addFollow, cancelFollow } from '../community/follows'
+import { idSchema } from './talkRoutes'
+import type { FollowTargetVO } from '../../src/model/FollowTargetVO'
+
+const followTargetSchema = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: idSchema },
+} as const
+
+export async function followRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: FollowTargetVO }>(
+    '/follow/addFollow',
+    { schema: { body: followTargetSchema }, preHandler: requireUser },
+    async (request) => {
+      addFollow(app.db, request.user!.id, request.body.id)
+      return ok(null)
+    },
+  )
+
+  app.post<{ Body: FollowTargetVO }>(
+    '/follow/cancelFollow',
+    { schema: { body: followTargetSchema }, preHandler: requireUser },
+    async (request) => {
+      cancelFollow(app.db, request.user!.id, request.body.id)
+      return ok(null)
+    },
+  )
+}

@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify'
+import { accountsContext } from '../accounts/context'
+import { assertNotClosed } from '../accounts/closedIdentities'
+import { checkCode, checkPhoneNum, issueCode } from '../accounts/codes'
+import { bindPhone } from '../accounts/signIn'
+import { mineUserVO } from '../accounts/userViews'
+import { requireUser } from '../auth/tokens'
+import { ok } from '../http/envelope'
+
+const phoneQuerySchema = {
+  type: 'object',
+  required: ['phoneNum'],
+  properties: { phoneNum: { type: 'string', maxLength: 32 } },
+} as const
+
+const bindFields = {
+  phoneNum: { type: 'string', maxLength: 32 },
+  authCode: { type: 'string', maxLength: 16 },
+} as const
+
+/** The number and code travel in the body; a client that puts them on the address is read as well. */
+const bindBodySchema = {
+  type: 'object',
+  properties: { ...bindFields, platform: { type: ['string', 'null'], maxLength: 32 } },
+} as const
+const bindQuerySchema = { type: 'object', properties: bindFields } as const
+
+interface BindPhone {
+  phoneNum?: string
+  authCode?: string
+}
+
+export async function phoneRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = accountsContext(app)
+
+  app.post<{ Querystring: { phoneNum: string } }>(
+    '/phone/sendAuthCode',
+    { schema: { querystring: phoneQuerySchema } },
+    async (request) => {
+      const now = ctx.now()
+      const phoneNum = checkPhoneNum(request.query.phoneNum)
+      assertNotClosed(app.db, 'phone', phoneNum, now)
+      const { code, withdraw } = issueCode(app.db, phoneNum, request.ip, now)
+      try {
+        await ctx.sms.sendAuthCode(phoneNum, code)
+      } catch (error) {
+        // An undelivered code must not hold the number back for the resend interval.
+        withdraw()
+        throw error
+      }
+      return ok(null)
+    },
+  )
+
+  app.post<{ Body: BindPhone; Querystring: BindPhone }>(
+    '/phone/bindPhoneNum',
+    {
+      schema: { body: bindBodySchema, querystring: bindQuerySchema },
+      // Without a body the values come from the address; the body schema then sees an empty record.
+      preValidation: async (request) => {
+        if (request.body === undefined) request.body = {}
+      },
+      preHandler: requireUser,
+    },
+    async (request) => {
+      const phoneNum = checkPhoneNum(request.body.phoneNum || request.query.phoneNum)
+      const code = checkCode(request.body.authCode || request.query.authCode)
+      const user = bindPhone(app.db, request.user!, phoneNum, code, ctx.now())
+      return ok(mineUserVO(request, user))
+    },
+  )
+}
