@@ -52,6 +52,7 @@ describe('the app shell', () => {
     const frame = page.locator('iframe')
     await expect.poll(() => frame.getAttribute('src')).toBe(target)
     await expect.poll(() => page.getByText('建议与反馈').first().isVisible()).toBe(true)
+    await page.waitForTimeout(400)
     await screenshot(page, 'app-web')
     await page.goBack()
     await expect.poll(() => page.url()).toContain('#/pages/talk/talk')

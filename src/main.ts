@@ -1,6 +1,8 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { isHandledFailure } from '@/api/ApiClient'
+import Login from '@/components/Login.vue'
+import MsgInput from '@/components/MsgInput.vue'
 import { installKit } from '@/components/kit'
 import { createAppStore } from '@/store'
 import { useSystemModule } from '@/store/systemModule'
@@ -12,6 +14,8 @@ const app = createApp(App)
 const pinia = createAppStore()
 app.use(pinia)
 installKit(app)
+app.component('MsgInput', MsgInput)
+app.component('Login', Login)
 
 app.config.globalProperties.$util = UiUtil
 app.config.globalProperties.$pageUtil = PageUtil

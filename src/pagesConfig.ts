@@ -17,7 +17,7 @@ export const pages: PageConfig[] = [
   { path: 'pages/talk/talk', custom: true, tabIndex: 0, component: () => Promise.resolve(TalkPage) },
   { path: 'pages/user/mine', custom: true, tabIndex: 3, component: () => import('@/pages/user/mine.vue') },
   { path: 'pages/talk/tempTest', title: '' },
-  { path: 'pages/talk/empty', title: '' },
+  { path: 'pages/talk/empty', title: '', component: () => import('@/pages/talk/empty.vue') },
   {
     path: 'pages/match/match',
     title: '匹配',
@@ -33,7 +33,7 @@ export const pages: PageConfig[] = [
     pullDownRefresh: true,
     component: () => import('@/pages/chat/chat.vue'),
   },
-  { path: 'pages/user/Login', title: '登陆' },
+  { path: 'pages/user/Login', title: '登陆', component: () => import('@/pages/user/Login.vue') },
   { path: 'pagesLazy/web/webBrowser', custom: true, component: () => import('@/pagesLazy/web/webBrowser.vue') },
   {
     path: 'pagesLazy/share/share',
@@ -51,7 +51,7 @@ export const pages: PageConfig[] = [
   { path: 'pagesLazy/more/more', title: '广告' },
   { path: 'pagesLazy/user/follow', title: '关注和粉丝', pullDownRefresh: true },
   { path: 'pagesLazy/user/loveValue', title: '爱心值' },
-  { path: 'pagesLazy/talk/talkDetail', custom: true },
+  { path: 'pagesLazy/talk/talkDetail', custom: true, component: () => import('@/pagesLazy/talk/talkDetail.vue') },
   { path: 'pagesLazy/notify/notify', title: '通知列表' },
   { path: 'pagesLazy/user/identityAuth', title: '身份认证' },
 ]

@@ -4,6 +4,8 @@ import { bizError } from '../http/errors'
 import { authorColumns, toAuthorVO, toCommenterVO, type AuthorColumns } from './authors'
 import { distanceKm, type Coordinates, type Region } from './geo'
 import { statement } from './statements'
+import { forgetTalk, getCachedTalk, putCachedTalk, talkCacheMs, type CachedTalk } from './talkCache'
+import { publicBase } from '../http/urls'
 import type { CommentVO } from '../../src/model/CommentVO'
 import type { DistrictVO } from '../../src/model/DistrictVO'
 import type { TagVO } from '../../src/model/TagVO'
@@ -48,6 +50,13 @@ export interface TalkRow extends AuthorColumns {
   update_time: string
   has_followed: number
   has_hugged: number
+}
+
+/** What a feed page query reads off its index: which talks, and where they are. */
+export interface FeedRow {
+  id: number
+  lon: number | null
+  lat: number | null
 }
 
 interface Cursor {
@@ -136,7 +145,7 @@ export function feedQuery(p: FeedParams, cursor: Cursor | null): { sql: string; 
     params.held = JSON.stringify(held)
   }
   const order = pinsFirst(p.kind) ? 't.is_top DESC, t.update_time DESC, t.id DESC' : 't.update_time DESC, t.id DESC'
-  const sql = `SELECT ${talkColumns}
+  const sql = `SELECT t.id, t.lon, t.lat
     FROM talks t CROSS JOIN users u ON u.id = t.user_id
     WHERE ${where.join(' AND ')}
     ORDER BY ${order}
@@ -156,9 +165,20 @@ export function feedCursor(db: Db, kind: FeedKind, heldIds: number[]): Cursor | 
   return row ?? null
 }
 
-export function queryFeedRows(db: Db, p: FeedParams): TalkRow[] {
+export function queryFeedRows(db: Db, p: FeedParams): FeedRow[] {
   const { sql, params } = feedQuery(p, feedCursor(db, p.kind, p.heldIds))
-  return statement(db, sql).all(params) as TalkRow[]
+  return statement(db, sql).all(params) as FeedRow[]
+}
+
+/** Full rows of the given talks, in the given order (missing ones left out). */
+export function loadTalkRows(db: Db, ids: number[], viewerId: number | null): TalkRow[] {
+  if (ids.length === 0) return []
+  const rows = statement(
+    db,
+    `SELECT ${talkColumns} FROM talks t JOIN users u ON u.id = t.user_id WHERE t.id IN (SELECT value FROM json_each(@ids))`,
+  ).all({ ids: JSON.stringify(ids), viewer: viewerId }) as TalkRow[]
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.map((id) => byId.get(id)).filter((r): r is TalkRow => r !== undefined)
 }
 
 /** How many comments a list card carries: the card shows at most four. */
@@ -269,9 +289,10 @@ function toDistrictVO(row: TalkRow): DistrictVO | null {
 
 /**
  * Turns talk rows into the records the client reads, with their pictures, topics and
- * comments, in a fixed number of statements per talk (no statement per row of a list).
+ * comments, in a fixed number of statements per talk (no statement per row of a list). The
+ * viewer's own fields (follow and hug marks, distance) are left to `addViewerFields`.
  */
-export function assembleTalks(db: Db, request: FastifyRequest, rows: TalkRow[], opts: AssembleOptions): TalkVO[] {
+export function publicTalks(db: Db, request: FastifyRequest, rows: TalkRow[], allComments: boolean): TalkVO[] {
   if (rows.length === 0) return []
   const ids = JSON.stringify(rows.map((r) => r.id))
   const images = groupBy(
@@ -298,8 +319,8 @@ export function assembleTalks(db: Db, request: FastifyRequest, rows: TalkRow[], 
     `SELECT ${commentColumns} FROM comments c ${commentJoins} WHERE c.parent_id = ? ORDER BY c.id DESC LIMIT ?`,
   )
   // Newest first, as the client puts its own new comments and replies at the front.
-  const commentLimit = opts.allComments ? -1 : listCommentLimit
-  const replyLimit = opts.allComments ? -1 : listReplyLimit
+  const commentLimit = allComments ? -1 : listCommentLimit
+  const replyLimit = allComments ? -1 : listReplyLimit
   const now = Date.now()
 
   return rows.map((row) => {
@@ -321,12 +342,7 @@ export function assembleTalks(db: Db, request: FastifyRequest, rows: TalkRow[], 
     }
     const district = toDistrictVO(row)
     if (district) talk.district = district
-    if (opts.origin && row.lon !== null && row.lat !== null) {
-      talk.distance = distanceKm(opts.origin, { lon: row.lon, lat: row.lat })
-    }
     talk.globalTop = row.global_top
-    talk.hasFollowed = row.has_followed === 1
-    talk.hasHugged = row.has_hugged === 1
     talk.hugNum = row.hug_num
     talk.commentNum = row.comment_num
     talk.comments = comments
@@ -334,6 +350,87 @@ export function assembleTalks(db: Db, request: FastifyRequest, rows: TalkRow[], 
     talk.updateTime = row.update_time
     return talk
   })
+}
+
+/** The viewer's own fields of a talk: follow and hug marks, and the distance when both places are known. */
+function viewerFields(hasFollowed: boolean, hasHugged: boolean, origin: Coordinates | null, place: FeedRow) {
+  const fields: Pick<TalkVO, 'hasFollowed' | 'hasHugged' | 'distance'> = { hasFollowed, hasHugged }
+  if (origin && place.lon !== null && place.lat !== null) {
+    fields.distance = distanceKm(origin, { lon: place.lon, lat: place.lat })
+  }
+  return fields
+}
+
+/** Complete records as objects: for the detail page and the start-up data. */
+export function assembleTalks(db: Db, request: FastifyRequest, rows: TalkRow[], opts: AssembleOptions): TalkVO[] {
+  const talks = publicTalks(db, request, rows, opts.allComments)
+  return talks.map((talk, i) => ({
+    ...talk,
+    ...viewerFields(rows[i].has_followed === 1, rows[i].has_hugged === 1, opts.origin, rows[i]),
+  }))
+}
+
+/**
+ * A feed page as the JSON text of its list: the public part of each talk from the cache (or
+ * built now for the talks not in it), followed by the viewer's own fields.
+ */
+export function feedJson(
+  db: Db,
+  request: FastifyRequest,
+  rows: FeedRow[],
+  viewerId: number | null,
+  origin: Coordinates | null,
+): string {
+  if (rows.length === 0) return '[]'
+  const base = publicBase(request)
+  const now = Date.now()
+  const parts = new Map<number, CachedTalk>()
+  const missing: number[] = []
+  for (const row of rows) {
+    const hit = getCachedTalk(db, base, row.id, now)
+    if (hit) parts.set(row.id, hit)
+    else missing.push(row.id)
+  }
+  if (missing.length > 0) {
+    const full = loadTalkRows(db, missing, null)
+    publicTalks(db, request, full, false).forEach((talk, i) => {
+      const entry: CachedTalk = {
+        json: JSON.stringify(talk).slice(0, -1),
+        lon: full[i].lon,
+        lat: full[i].lat,
+        expires: now + talkCacheMs,
+      }
+      putCachedTalk(db, base, talk.id, entry)
+      parts.set(talk.id, entry)
+    })
+  }
+  let followed = new Set<number>()
+  let hugged = new Set<number>()
+  if (viewerId !== null) {
+    const ids = JSON.stringify(rows.map((r) => r.id))
+    followed = new Set(
+      (statement(
+        db,
+        `SELECT t.id FROM talks t JOIN follows f ON f.user_id = ? AND f.followee_id = t.user_id
+         WHERE t.id IN (SELECT value FROM json_each(?))`,
+      ).all(viewerId, ids) as { id: number }[]).map((r) => r.id),
+    )
+    hugged = new Set(
+      (statement(db, 'SELECT talk_id FROM hugs WHERE user_id = ? AND talk_id IN (SELECT value FROM json_each(?))').all(
+        viewerId,
+        ids,
+      ) as { talk_id: number }[]).map((r) => r.talk_id),
+    )
+  }
+  const out: string[] = []
+  for (const row of rows) {
+    const part = parts.get(row.id)
+    // A talk deleted between the page query and now is simply left out.
+    if (!part) continue
+    const own = viewerFields(followed.has(row.id), hugged.has(row.id), origin, row)
+    out.push(part.json + ',' + JSON.stringify(own).slice(1))
+  }
+  return '[' + out.join(',') + ']'
 }
 
 /** One talk by id, as the viewer sees it; null when it is gone or its author is barred. */
@@ -362,4 +459,5 @@ export function deleteTalk(db: Db, userId: number, talkId: number): void {
   if (!talk) throw bizError(talkNotFoundMsg)
   if (talk.user_id !== userId) throw bizError('只能删除自己发布的动态')
   statement(db, 'DELETE FROM talks WHERE id = ?').run(talkId)
+  forgetTalk(db, talkId)
 }

@@ -97,7 +97,7 @@ describe('app/queryAppInitDataReady', () => {
       expect(data).toMatchObject({ user: null, notifies: [], chats: [], tags: [], tagTypes: [] })
       expect(data.qq_talkTemplateId).toBe('local-qq-talk')
       expect(data.wx_violationTemplateId).toBe('local-wx-violation')
-      expect(data.reportTypes).toEqual(expect.arrayContaining(['色情低俗', '垃圾广告', '其他']))
+      expect(data.reportTypes).toEqual(expect.arrayContaining(['涉污涉黄', '其他违规']))
       expect(data.onlineUsersCount).toBeGreaterThan(0)
 
       const tree = data.districts as DistrictVO[]

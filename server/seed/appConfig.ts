@@ -1,3 +1,4 @@
+import { ReportType } from '../../src/model/ReportType'
 import type { ServiceConfig } from '../config'
 
 /**
@@ -28,4 +29,14 @@ export function defaultAppConfig(config: Pick<ServiceConfig, 'qqService' | 'wbSe
   }
 }
 
-export const reportTypeNames = ['色情低俗', '政治敏感', '违法犯罪', '垃圾广告', '人身攻击', '未成年人', '诈骗引流', '其他']
+/** The reasons a report dialog offers, in this order; the client knows them by these texts. */
+export const reportTypeNames = [
+  ReportType.pornInfo,
+  ReportType.sexy,
+  ReportType.unfriendly,
+  ReportType.badAd,
+  ReportType.badInfo,
+  ReportType.lawbreaking,
+  ReportType.swindle,
+  ReportType.other,
+]

@@ -22,6 +22,14 @@ export interface AppInitQueryInput {
   minAge: number
   maxAge: number
   platform: PlatformTypeValue
+  /** Asked only while positioning is allowed; may settle after the record was sent. */
+  getPosition?: () => Promise<DevicePosition | null>
+}
+
+/** The device's position as a location lookup gives it. */
+export interface DevicePosition {
+  lon: number | string
+  lat: number | string
 }
 
 /**
@@ -30,7 +38,7 @@ export interface AppInitQueryInput {
  */
 export function buildAppInitQueryVO(input: AppInitQueryInput): AppInitQueryVO {
   // Key order follows the record's documented order.
-  return {
+  const query: AppInitQueryVO = {
     ...(input.openPosition ? { openPosition: true as const } : {}),
     adCode: input.adCode,
     homeType: input.homeType,
@@ -39,4 +47,17 @@ export function buildAppInitQueryVO(input: AppInitQueryInput): AppInitQueryVO {
     maxAge: input.maxAge,
     platform: input.platform,
   }
+  if (input.openPosition && input.getPosition) {
+    // Not awaited: the start-up load does not wait for the device, so a late position is simply not sent.
+    input
+      .getPosition()
+      .then((position) => {
+        if (position) {
+          query.lon = position.lon
+          query.lat = position.lat
+        }
+      })
+      .catch(() => undefined)
+  }
+  return query
 }

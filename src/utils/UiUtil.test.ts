@@ -188,11 +188,17 @@ describe('device helpers', () => {
   })
 
   it.each([
-    ['login', () => UiUtil.login('qq')],
-    ['getUserInfo', () => UiUtil.getUserInfo('weixin')],
     ['createRewardedVideoAd', () => UiUtil.createRewardedVideoAd('1000000001')],
     ['install', () => UiUtil.install('/tmp/a.wgt')],
   ])('%s fails on a device that cannot do it, so the caller can clean up', async (_name, call) => {
     await expect(call()).rejects.toThrow('not available on this device')
+  })
+
+  it('provider sign-in and profile go to the platform, and its failure reaches the caller', async () => {
+    await expect(UiUtil.login('qq')).resolves.toEqual({ authResult: { access_token: 'provider-grant' } })
+    expect(fake.platform.signIn.login).toHaveBeenCalledWith('qq')
+    fake.platform.signIn.getUserInfo.mockRejectedValueOnce({ errMsg: 'getUserInfo:fail invalid token' })
+    await expect(UiUtil.getUserInfo('wx')).rejects.toEqual({ errMsg: 'getUserInfo:fail invalid token' })
+    expect(fake.platform.signIn.getUserInfo).toHaveBeenCalledWith('wx')
   })
 })

@@ -1,6 +1,7 @@
 import { platform } from '@/platform/index'
 import type { ModalOptions } from '@/platform/types'
 import type { PickedImage } from '@/model/PickedImage'
+import type { ProviderLoginVO, ProviderProfileVO } from '@/model/ProviderUserInfoVO'
 import { markHandled } from './HandledFailure'
 
 const cancelMessage = '点击了取消'
@@ -108,13 +109,14 @@ export class UiUtil {
     return platform.device.upxToPx(value)
   }
 
-  // Sign-in with an outside account and its profile request; the accounts work provides them.
-  static login(_provider: string): Promise<unknown> {
-    return notAvailable('Provider sign-in')
+  /** Sign-in with an outside account (a `ProviderType` name); fails with { errMsg } when cancelled. */
+  static login(provider: string): Promise<ProviderLoginVO> {
+    return platform.signIn.login(provider)
   }
 
-  static getUserInfo(_provider: string): Promise<unknown> {
-    return notAvailable('Provider profile')
+  /** The profile of the account signed in last with that provider. */
+  static getUserInfo(provider: string): Promise<ProviderProfileVO> {
+    return platform.signIn.getUserInfo(provider)
   }
 
   static createRewardedVideoAd(_adId: string): Promise<unknown> {

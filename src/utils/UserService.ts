@@ -1,4 +1,6 @@
+import { UserAPI } from '@/api/UserAPI'
 import type { AppInitReadyVO } from '@/model/AppInitDataVO'
+import type { LoginResultVO } from '@/model/LoginResultVO'
 import { templateIdKeys } from '@/model/AppInitDataVO'
 import type { ResultVO } from '@/model/ResultVO'
 import type { UserVO } from '@/model/UserVO'
@@ -8,9 +10,31 @@ import { usePlatformModule } from '@/store/platformModule'
 import { useTalkModule } from '@/store/talkModule'
 import { useUserModule } from '@/store/userModule'
 import { FilterStorage } from './FilterStorage'
+import { TokenUtil } from './TokenUtil'
+import { UiUtil } from './UiUtil'
+import { WebsocketUtil } from './WebsocketUtil'
 
 /** The age filter a first signed-in user gets: their own age ± this many years. */
 const firstAgeSpan = 5
+
+const loginOutQuestion = '是否退出登录'
+const destroyQuestion = '是否注销账号，7天内不再登陆，账号将彻底清空无法使用'
+
+/**
+ * The chat list of an anonymous client. The chat store gets its loading action with the
+ * messaging work; until then the signed-out client simply holds no chats, so nothing of the
+ * previous user's conversations stays on screen.
+ */
+function reloadChatsAnonymously(): void {
+  const chatModule = useChatModule()
+  const withAction = chatModule as unknown as { getChatsAction?: () => unknown }
+  if (typeof withAction.getChatsAction === 'function') {
+    const result = withAction.getChatsAction()
+    if (result instanceof Promise) result.catch(() => undefined)
+  } else {
+    chatModule.setChatsAction([])
+  }
+}
 
 export class UserService {
   static hasUser(): boolean {
@@ -47,5 +71,53 @@ export class UserService {
       }
     }
     useChatModule().setChatsAction(data.chats)
+  }
+
+  /** Replaces the stored user with the service's current record of them. */
+  static async getMineUserAction(): Promise<ResultVO<UserVO>> {
+    const answer = await UserAPI.getMineUserInfoAPI()
+    UserService.setMineUser(answer.data)
+    return answer
+  }
+
+  /**
+   * After a sign-in: the new token, then the store. The push connection is closed so that its
+   * own reconnection opens it again under the new token and reloads the chat list.
+   */
+  static loginAfter(answer: ResultVO<LoginResultVO>): void {
+    const token = answer?.data?.tokenCode
+    if (typeof token === 'string' && token !== '') TokenUtil.set(token)
+    WebsocketUtil.websocketClose()
+    UserService.initUserStore(answer)
+  }
+
+  /** Asks first; fails with "点击了取消" when the user declines, so the caller can restore its screen. */
+  static async loginOut(): Promise<void> {
+    await UiUtil.action(loginOutQuestion, '确定', '取消')
+    UserService.clearUser()
+    void UiUtil.toast('用户退出')
+  }
+
+  static clearUser(): void {
+    TokenUtil.remove()
+    WebsocketUtil.websocketClose()
+    UserService.setMineUser(null)
+    reloadChatsAnonymously()
+  }
+
+  /**
+   * Completes once the user has confirmed; the deletion request goes on by itself. Only when the
+   * service has accepted it is the user signed out; a failed request leaves them signed in.
+   */
+  static async destroyAccount(): Promise<void> {
+    await UiUtil.action(destroyQuestion, '确定', '取消')
+    UserAPI.destroyAccountAPI().then(
+      () => {
+        UserService.clearUser()
+        void UiUtil.toast('注销成功')
+      },
+      // The error policy has shown the reason.
+      () => undefined,
+    )
   }
 }

@@ -122,7 +122,7 @@ describe('TalkTabStorage', () => {
   })
 
   it('saves tabs and index, and an empty list keeps the stored tabs but stores the index', () => {
-    const tabs = [new TalkTabVO('首页', 'home', [{ id: 3 }], true, 'more')]
+    const tabs = [new TalkTabVO('首页', 'home', [{ id: 3 } as never], true, 'more')]
     TalkTabStorage.setTalkTabsAll(tabs, 2)
     TalkTabStorage.setTalkTabsAll([], 0)
     expect(TalkTabStorage.getTalkTabs()).toEqual([{ name: '首页', type: 'home', talks: [{ id: 3 }], firstLoad: true, loadMore: 'more' }])

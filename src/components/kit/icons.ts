@@ -50,6 +50,7 @@ export const icons: Record<string, IconShape[]> = {
   man: [{ d: circle(10, 14, 5.5) + 'M14 10l6-6M15 4h5v5' }],
   woman: [{ d: circle(12, 8.5, 5.5) + 'M12 14v8M8.5 18.5h7' }],
   fire: [{ d: 'M12 2.5c1 4 5.5 5.5 5.5 11a5.5 5.5 0 0 1-11 0c0-3 1.8-4.5 2-6.5 1.2 1 2 2.2 2.2 3.5 1.3-2.2 1.6-5.2 1.3-8z', fill: true }],
+  'sword-cross': [{ d: 'M3 3l12 12M13 17l4-4M16 16l4 4M21 3L9 15M11 17l-4-4M8 16l-4 4' }],
   face: [{ d: circle(12, 12, 9) + 'M8 14a5 5 0 0 0 8 0' }, { d: circle(9, 10, 1.2) + circle(15, 10, 1.2), fill: true }],
 }
 

@@ -1,4 +1,5 @@
 import { vi } from 'vitest'
+import type { ProviderProfileVO } from '@/model/ProviderUserInfoVO'
 import type { HttpRequest, HttpResponse, ModalOptions, Platform } from '@/platform/types'
 
 /** In-memory key/value store with the platform's interface. */
@@ -67,6 +68,13 @@ export function createFakePlatform() {
       getPushClientId: vi.fn(() => 'push-id'),
       openExternal: vi.fn(),
       upxToPx: vi.fn((value: number) => (value * 375) / 750),
+    },
+    signIn: {
+      login: vi.fn((_provider: string) => Promise.resolve({ authResult: { access_token: 'provider-grant' } })),
+      getUserInfo: vi.fn(
+        (_provider: string): Promise<ProviderProfileVO> =>
+          Promise.resolve({ errMsg: 'getUserInfo:ok', userInfo: { openId: 'open-1', nickName: '小Q' } }),
+      ),
     },
   } satisfies Platform
   return { platform, events, modals, requests, state, storage, credentials }

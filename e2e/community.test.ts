@@ -1,0 +1,179 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
+import { launchBrowser, phoneContext, screenshot, startService, type Service } from './harness'
+
+let service: Service
+let browser: Browser
+
+beforeAll(async () => {
+  service = await startService()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await service?.stop()
+})
+
+/** Signs a fresh phone user in through the service itself and returns the session token. */
+async function signInByPhone(phoneNum: string): Promise<string> {
+  const send = await fetch(`${service.url}/api/phone/sendAuthCode?phoneNum=${phoneNum}`, { method: 'POST' })
+  expect(send.status).toBe(200)
+  const latest = (await (await fetch(`${service.url}/dev/sms/latest?phoneNum=${phoneNum}`)).json()) as { code: string }
+  const login = await fetch(`${service.url}/api/user/platformLogin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ provider: 'phone', phoneNum, authCode: latest.code }),
+  })
+  expect(login.status).toBe(200)
+  const body = (await login.json()) as { data: { tokenCode: string } }
+  return body.data.tokenCode
+}
+
+async function openFeed(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage()
+  await page.goto(service.url + '/')
+  await page.locator('[data-tab="home"] .talk-item').first().waitFor()
+  return page
+}
+
+function queryBodies(page: Page): Record<string, unknown>[] {
+  const bodies: Record<string, unknown>[] = []
+  page.on('request', (req: Request) => {
+    if (req.url().includes('/api/talk/queryTalks')) bodies.push(JSON.parse(req.postData() ?? '{}') as Record<string, unknown>)
+  })
+  return bodies
+}
+
+/** Scrolls the page until the tab bar meets the title bar, then the shown list to its end. */
+async function scrollListToEnd(page: Page, tab: string): Promise<void> {
+  await page.evaluate((type) => {
+    const scroller = document.querySelector<HTMLElement>('[data-route="pages/talk/talk"] .lirnel-page__scroll')!
+    scroller.scrollTop = scroller.scrollHeight
+    const list = document.querySelector<HTMLElement>(`[data-tab="${type}"]`)!
+    list.scrollTop = list.scrollHeight
+  }, tab)
+}
+
+describe('the feed', () => {
+  it('pages through the home tab to its end and shows the end footer', async () => {
+    const context = await phoneContext(browser)
+    const page = await openFeed(context)
+    const bodies = queryBodies(page)
+    const footer = page.locator('[data-tab="home"] .tabs-talk__footer')
+    await expect.poll(() => footer.innerText()).toBe('点击显示更多')
+    await screenshot(page, 'community-feed-home')
+
+    for (let i = 0; i < 60; i++) {
+      if ((await footer.innerText()) === '没有更多数据了,点击刷新') break
+      await scrollListToEnd(page, 'home')
+      await page.waitForTimeout(150)
+    }
+    await expect.poll(() => footer.innerText()).toBe('没有更多数据了,点击刷新')
+    const cards = await page.locator('[data-tab="home"] .talk-item').count()
+    expect(cards).toBeGreaterThanOrEqual(300)
+    // Every next page sent the ids already held, in list order.
+    const last = bodies[bodies.length - 1].talkIds as number[]
+    expect(last.length).toBe(cards - (cards % 10 || 10))
+    expect(new Set(last).size).toBe(last.length)
+
+    // In the end state the footer reloads the tab from the start.
+    const before = bodies.length
+    await footer.click()
+    await expect.poll(() => bodies.length).toBe(before + 1)
+    expect(bodies[before].talkIds).toEqual([0])
+    await expect.poll(() => footer.innerText()).toBe('点击显示更多')
+    await context.close()
+  })
+
+  it('stores the filter, sends it with every query and highlights the icon', async () => {
+    const context = await phoneContext(browser)
+    const page = await openFeed(context)
+    const bodies = queryBodies(page)
+    const filterIcon = page.locator('.talk-filter')
+    expect(await filterIcon.getAttribute('class')).not.toContain('talk-filter--on')
+
+    await filterIcon.click()
+    const popup = page.locator('.talk-filter-popup')
+    await popup.getByText('女', { exact: true }).click()
+    // Drag each handle with a finger, as on a phone.
+    const cdp = await context.newCDPSession(page)
+    const bar = (await popup.locator('.van-slider').boundingBox())!
+    const at = (age: number) => bar.x + ((age - 8) / 32) * bar.width
+    const drag = async (handle: number, toX: number) => {
+      const box = (await popup.locator('.van-slider__button-wrapper').nth(handle).boundingBox())!
+      const y = box.y + box.height / 2
+      const fromX = box.x + box.width / 2
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] })
+      for (let i = 1; i <= 6; i++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * i) / 6, y }] })
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    }
+    await drag(0, at(18))
+    await drag(1, at(25))
+    const label = (await popup.innerText()).match(/年龄：(\d+) - (\d+)/)!
+    const [low, high] = [Number(label[1]), Number(label[2])]
+    expect(Math.abs(low - 18)).toBeLessThanOrEqual(1)
+    expect(Math.abs(high - 25)).toBeLessThanOrEqual(1)
+    await screenshot(page, 'community-filter')
+    await popup.getByText('确定', { exact: true }).click()
+
+    await expect.poll(() => bodies.length).toBe(1)
+    expect(bodies[0]).toMatchObject({ talkIds: [0], homeType: 'home', gender: '女', minAge: low, maxAge: high })
+    expect(await filterIcon.getAttribute('class')).toContain('talk-filter--on')
+    const stored = await page.evaluate(() => [
+      localStorage.getItem('genderFilter'),
+      localStorage.getItem('minAgeFilter'),
+      localStorage.getItem('maxAgeFilter'),
+    ])
+    expect(stored).toEqual(['"女"', String(low), String(high)])
+    // The next start opens on the stored filter and sends it with the start-up load.
+    const next = await context.newPage()
+    const startUp = next.waitForRequest((r) => r.url().includes('/api/app/queryAppInitDataLoad'))
+    await next.goto(service.url + '/')
+    expect(JSON.parse((await startUp).postData() ?? '{}')).toMatchObject({ gender: '女', minAge: low, maxAge: high })
+    await next.locator('.talk-filter--on').waitFor()
+    await context.close()
+  })
+
+  it('tells a signed-out and a signed-in person why the follow tab is empty', async () => {
+    const context = await phoneContext(browser)
+    const page = await openFeed(context)
+    await page.locator('.l-tabs__item').first().click()
+    const follow = page.locator('[data-tab="follow"]')
+    await expect.poll(() => follow.innerText()).toBe('您还没有登录，点击登陆')
+    await screenshot(page, 'community-feed-follow')
+
+    const token = await signInByPhone('13912345670')
+    await page.evaluate((t) => localStorage.setItem('lirnel.cred.token', t), token)
+    await page.reload()
+    await page.locator('[aria-label="通知"]').waitFor()
+    await page.locator('.l-tabs__item').first().click()
+    await expect.poll(() => page.locator('[data-tab="follow"]').innerText()).toBe('您还没有关注其他人')
+    await context.close()
+  })
+
+  it('switches tabs by swiping the lists', async () => {
+    const context = await phoneContext(browser)
+    const page = await openFeed(context)
+    const cdp = await context.newCDPSession(page)
+    const swipe = async (fromX: number, toX: number) => {
+      const y = 600
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] })
+      for (let i = 1; i <= 8; i++) {
+        const x = fromX + ((toX - fromX) * i) / 8
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      await page.waitForTimeout(500)
+    }
+    await swipe(330, 40)
+    await expect.poll(() => page.locator('.l-tabs__item.active').innerText()).toContain('同城')
+    await page.locator('[data-tab="city"] .talk-item').first().waitFor()
+    await screenshot(page, 'community-feed-city')
+    await swipe(40, 330)
+    await expect.poll(() => page.locator('.l-tabs__item.active').innerText()).toBe('首页')
+    await context.close()
+  })
+})

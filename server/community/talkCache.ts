@@ -1,0 +1,58 @@
+import type { Db } from '../db/database'
+
+/**
+ * The public part of a talk record (everything but the viewer's own flags and distance), kept
+ * as JSON text so that a feed page is one index walk plus a string join. Every community write
+ * on a talk forgets it at once; the short lifetime bounds how long a changed author profile
+ * (nickname, avatar) may show on a talk that nobody touched.
+ */
+export interface CachedTalk {
+  /** JSON of the public fields without the closing brace, ready for the viewer's fields. */
+  json: string
+  lon: number | null
+  lat: number | null
+  expires: number
+}
+
+export const talkCacheMs = 2000
+const maxEntries = 5000
+
+/** Per database, per public address (avatars are absolute addresses), per talk id. */
+const caches = new WeakMap<Db, Map<string, Map<number, CachedTalk>>>()
+
+function cacheFor(db: Db, base: string): Map<number, CachedTalk> {
+  let byBase = caches.get(db)
+  if (!byBase) {
+    byBase = new Map()
+    caches.set(db, byBase)
+  }
+  let cache = byBase.get(base)
+  if (!cache) {
+    cache = new Map()
+    byBase.set(base, cache)
+  }
+  return cache
+}
+
+export function getCachedTalk(db: Db, base: string, talkId: number, now: number): CachedTalk | undefined {
+  const cache = cacheFor(db, base)
+  const entry = cache.get(talkId)
+  if (entry && entry.expires <= now) {
+    cache.delete(talkId)
+    return undefined
+  }
+  return entry
+}
+
+export function putCachedTalk(db: Db, base: string, talkId: number, entry: CachedTalk): void {
+  const cache = cacheFor(db, base)
+  cache.delete(talkId)
+  cache.set(talkId, entry)
+  // Maps keep insertion order, so the first key is the longest-stored entry.
+  if (cache.size > maxEntries) cache.delete(cache.keys().next().value as number)
+}
+
+/** Call after any write that changes what a talk record shows. */
+export function forgetTalk(db: Db, talkId: number): void {
+  for (const cache of caches.get(db)?.values() ?? []) cache.delete(talkId)
+}

@@ -1,0 +1,23 @@
+import { startTestApp } from './server/testing/testApp'
+const t0 = Date.now()
+const t = await startTestApp()
+console.log('start ms', Date.now() - t0)
+const db = t.app.db
+console.log(db.prepare('SELECT COUNT(*) n FROM users').get(), db.prepare('SELECT COUNT(*) n FROM talks').get(), db.prepare('SELECT COUNT(*) n FROM comments').get())
+const res = await t.app.inject({ method: 'POST', url: '/api/talk/queryTalks', payload: { talkIds: [0], homeType: 'home', adCode: '110100', lon: 116.4, lat: 39.9 } })
+const body = res.json()
+console.log(res.statusCode, body.data.length, JSON.stringify(body.data.slice(0, 3), null, 1).slice(0, 3000))
+const res2 = await t.app.inject({ method: 'POST', url: '/api/talk/queryTalks', payload: { talkIds: body.data.map((x: any) => x.id), homeType: 'city', adCode: '110100', lon: 116.4, lat: 39.9 } })
+console.log(res2.json().data.map((x: any) => [x.id, x.district?.cityName ?? x.district?.provinceName, x.district?.districtName, x.distance]))
+const pic = body.data.find((x: any) => x.imgs.length)
+const url = '/files/' + pic.imgs[0].src + '!thumbnail'
+const p0 = Date.now()
+const img = await t.app.inject({ method: 'GET', url })
+console.log(url, img.statusCode, img.headers['content-type'], img.rawPayload.length, Date.now() - p0)
+const img2 = await t.app.inject({ method: 'GET', url: '/files/' + pic.imgs[0].src + '!normal' })
+console.log(img2.statusCode, img2.rawPayload.length)
+const av = await t.app.inject({ method: 'GET', url: new URL(pic.user.avatar).pathname })
+console.log(pic.user.avatar, av.statusCode, av.headers['content-type'])
+const init = await t.app.inject({ method: 'POST', url: '/api/app/queryAppInitDataLoad', payload: { homeType: 'home', gender: '全部', minAge: 8, maxAge: 40 } })
+console.log('init', init.statusCode, init.json().data.talks.length)
+await t.close()

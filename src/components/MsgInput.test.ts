@@ -1,0 +1,72 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { createFakePlatform, type FakePlatform } from '@/utils/testing/fakePlatform'
+import { bob, carol, createFakeNav, talk } from './talk/testing/fixtures'
+
+const nav = vi.hoisted(() => ({ current: null as ReturnType<typeof createFakeNav> | null }))
+vi.mock('@/platform/navigation', () => ({
+  nav: new Proxy({}, { get: (_t, key: string) => (nav.current as Record<string, unknown>)[key] }),
+}))
+vi.mock('@/platform/index', () => ({
+  platform: {},
+  nav: new Proxy({}, { get: (_t, key: string) => (nav.current as Record<string, unknown>)[key] }),
+}))
+
+import { platform } from '@/platform/index'
+import { useTalkModule } from '@/store/talkModule'
+import { useUserModule } from '@/store/userModule'
+import MsgInput from './MsgInput.vue'
+
+let fake: FakePlatform
+let pinia: Pinia
+
+beforeEach(() => {
+  nav.current = createFakeNav()
+  fake = createFakePlatform()
+  Object.assign(platform, fake.platform)
+  pinia = createPinia()
+  setActivePinia(pinia)
+})
+
+async function openBar() {
+  const w = mount(MsgInput, { global: { plugins: [pinia] }, attachTo: document.body })
+  const talkModule = useTalkModule()
+  talkModule.talk = talk()
+  talkModule.currentContent = '今天的晚霞好美'
+  talkModule.inputContentFocus = true
+  await flushPromises()
+  return { w, talkModule }
+}
+
+describe('MsgInput', () => {
+  it('shows the target in its placeholder and sends a trimmed comment, then empties itself', async () => {
+    useUserModule().user = bob
+    const { w, talkModule } = await openBar()
+    const addComment = vi.spyOn(talkModule, 'addComment').mockResolvedValue()
+    const input = w.find('input')
+    expect(input.attributes('placeholder')).toBe('回复：今天的晚霞好美')
+    expect(w.find('button').attributes('disabled')).toBeDefined()
+    await input.setValue('  好看  ')
+    await w.find('button').trigger('click')
+    expect(addComment).toHaveBeenCalledWith({ content: '好看' })
+    expect((input.element as HTMLInputElement).value).toBe('')
+    w.unmount()
+  })
+
+  it.each([
+    ['nobody signed in', null, '提示'],
+    ['a user without a phone number', carol, ''],
+  ])('%s sends nothing and is asked to sign in or bind a phone', async (_name, user, title) => {
+    useUserModule().user = user
+    const { w, talkModule } = await openBar()
+    const addComment = vi.spyOn(talkModule, 'addComment')
+    await w.find('input').setValue('你好')
+    await w.find('button').trigger('click')
+    await flushPromises()
+    expect(addComment).not.toHaveBeenCalled()
+    expect(fake.modals[0].title ?? '').toBe(title)
+    if (user) expect(fake.modals[0].content).toContain('绑定手机号')
+    w.unmount()
+  })
+})

@@ -1,0 +1,64 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const moves = vi.hoisted(() => ({
+  navigateTo: vi.fn((_url: string) => Promise.resolve()),
+  navigateToWeb: vi.fn((_url: string, _title?: string) => Promise.resolve()),
+  navigateToMp: vi.fn((_appId: string, _path: string) => Promise.resolve()),
+  switchTab: vi.fn((_url: string) => Promise.resolve()),
+  toWebHome: vi.fn(() => Promise.resolve()),
+}))
+vi.mock('@/utils/PageUtil', () => ({ PageUtil: moves }))
+vi.mock('@/pagesConfig', () => ({
+  pages: [
+    { path: 'pages/talk/talk', tabIndex: 0 },
+    { path: 'pagesLazy/user/loveValue', title: '爱心值' },
+    { path: 'pagesLazy/talk/talkDetail', custom: true },
+  ],
+}))
+
+import type { HomeSwiperVO } from '@/model/HomeSwiperVO'
+import { openSlide } from './talkSwipers'
+
+beforeEach(() => Object.values(moves).forEach((m) => m.mockClear()))
+
+const slide = (skipType: string, skipUrl: string, skip = true): HomeSwiperVO => ({
+  imgUrl: '/files/s.png',
+  name: '标题',
+  skip,
+  skipType,
+  skipUrl,
+})
+
+function movesMade(): string[] {
+  return Object.entries(moves).flatMap(([name, fn]) => fn.mock.calls.map((args) => [name, ...args].join(' ')))
+}
+
+describe('opening a slide', () => {
+  it.each([
+    ['a web page', slide('web', 'https://example.com/a?b=1'), ['navigateToWeb https://example.com/a?b=1 标题']],
+    ['an app link', slide('app', 'http://example.com/'), ['navigateToWeb http://example.com/ 标题']],
+    ['a page of the own site', slide('web', '/site/agreement'), ['navigateToWeb /site/agreement 标题']],
+    ['a page of the app', slide('local', '/pagesLazy/user/loveValue'), ['navigateTo /pagesLazy/user/loveValue']],
+    ['a page with a query', slide('local', '/pagesLazy/talk/talkDetail?talkId=3'), ['navigateTo /pagesLazy/talk/talkDetail?talkId=3']],
+    ['a tab page', slide('local', '/pages/talk/talk'), ['switchTab /pages/talk/talk']],
+    ['a mini program', slide('mp', 'wx123'), ['navigateToMp wx123 标题']],
+    ['a slide that does not skip', slide('web', 'https://example.com', false), []],
+  ])('%s', (_name, s, expected) => {
+    openSlide(s)
+    expect(movesMade()).toEqual(expected)
+  })
+
+  it.each([
+    ['a script address in a web slide', slide('web', 'javascript:alert(1)')],
+    ['a data address in an app slide', slide('app', 'data:text/html,<b>x</b>')],
+    ['a page outside the table', slide('local', '/pagesLazy/evil/page')],
+    ['a web address in a local slide', slide('local', 'https://example.com/pagesLazy/user/loveValue')],
+    ['a script address in a local slide', slide('local', 'javascript:alert(1)')],
+    ['an empty local target', slide('local', '')],
+    ['an unknown kind', slide('popup', 'https://example.com')],
+    ['a web slide without an address', slide('web', '')],
+  ])('%s opens the web-site home page instead', (_name, s) => {
+    openSlide(s)
+    expect(movesMade()).toEqual(['toWebHome'])
+  })
+})

@@ -1,0 +1,276 @@
+import { computed, ref, toRaw, watch } from 'vue'
+import { TalkAPI } from '@/api/TalkAPI'
+import type { DevicePosition } from '@/model/AppInitQueryVO'
+import { CommonConst } from '@/model/CommonConst'
+import type { DistrictVO } from '@/model/DistrictVO'
+import { LoadMoreStatus } from '@/model/LoadMoreStatus'
+import { TalkTabVO } from '@/model/TalkTabVO'
+import type { TalkVO } from '@/model/TalkVO'
+import { nav } from '@/platform/navigation'
+import { useAppModule } from '@/store/appModule'
+import { useConfigModule } from '@/store/configModule'
+import { useTalkModule } from '@/store/talkModule'
+import { useUserModule } from '@/store/userModule'
+import { TalkTabStorage } from '@/utils/TalkTabStorage'
+
+/** A tab that is left keeps this many talks, the ones nearest the end of its list. */
+export const leftTabKeepNum = 20
+/** The bottom tab bar is hidden or shown at most this often while a list scrolls. */
+export const tabBarThrottleMs = 300
+/** Lists report their end this far before the bottom, so the next page is asked for early. */
+export const reachBottomDistance = 800
+
+/** What the page hands to the tab lists. */
+export interface TabsTalkInputs {
+  selectTagIds: () => number[]
+  userGender: () => string
+  userMinAge: () => number
+  userMaxAge: () => number
+}
+
+/** The outside world the tab lists talk to; tests replace parts of it. */
+export interface TabsTalkDeps {
+  queryTalks: typeof TalkAPI.queryTalksAPI
+  /** The device position, or null when none can be had. */
+  getPosition: () => Promise<DevicePosition | null>
+  showTabBar: () => void
+  hideTabBar: () => void
+}
+
+const positionTimeoutMs = 8000
+
+/** The browser's position service; a refusal or a time-out simply means no position. */
+export function browserPosition(): Promise<DevicePosition | null> {
+  const geo = typeof navigator === 'undefined' ? undefined : navigator.geolocation
+  if (!geo) return Promise.resolve(null)
+  return new Promise((resolve) => {
+    geo.getCurrentPosition(
+      (p) => resolve({ lon: p.coords.longitude, lat: p.coords.latitude }),
+      () => resolve(null),
+      { timeout: positionTimeoutMs, maximumAge: 60000 },
+    )
+  })
+}
+
+const defaultDeps: TabsTalkDeps = {
+  queryTalks: (...args) => TalkAPI.queryTalksAPI(...args),
+  getPosition: browserPosition,
+  showTabBar: () => void nav.showTabBar(),
+  hideTabBar: () => void nav.hideTabBar(),
+}
+
+/** The configured page size; anything but a positive whole number means the default. */
+export function pageSizeOf(appConfig: Record<string, unknown>): number {
+  const n = Number(appConfig[CommonConst.everyLoadNum])
+  return Number.isInteger(n) && n > 0 ? n : CommonConst.everyLoadNum_number
+}
+
+/** The records that survive to the next run: a few talks per tab, each tab to be queried afresh. */
+export function tabsToStore(tabs: readonly TalkTabVO[], cacheNum: number): TalkTabVO[] {
+  const keep = Math.max(0, Math.floor(cacheNum) || 0)
+  return tabs.map(
+    (tab) =>
+      new TalkTabVO(tab.name, tab.type, toRaw(tab.talks ?? []).slice(0, keep), true, LoadMoreStatus.more),
+  )
+}
+
+/**
+ * The feed's tabs and their paging. Everything runs on the screen thread; at most one query per
+ * tab is pending, and an answer is used only if it is the newest one asked for its tab and the
+ * tab is still waiting for it.
+ */
+export function useTabsTalk(inputs: TabsTalkInputs, overrides: Partial<TabsTalkDeps> = {}) {
+  const deps: TabsTalkDeps = { ...defaultDeps, ...overrides }
+  const talkModule = useTalkModule()
+  const appModule = useAppModule()
+  const configModule = useConfigModule()
+  const userModule = useUserModule()
+
+  const talkTabs = computed(() => talkModule.talkTabs)
+  const startIndex = Math.min(TalkTabStorage.getCurTalkTabIndex(), Math.max(0, talkModule.talkTabs.length - 1))
+  const current = ref(startIndex)
+  const swiperCurrent = ref(startIndex)
+  const showCityPopup = ref(false)
+  const talkTab = computed<TalkTabVO | undefined>(() => talkTabs.value[current.value])
+  const pageSize = computed(() => pageSizeOf(appModule.appConfig))
+
+  watch(current, (i) => (talkModule.currentTabIndex = i), { immediate: true })
+
+  // Newest query per tab: a reset followed by a new query must not let the older answer through.
+  const latestQuery = new WeakMap<object, number>()
+  let querySerial = 0
+
+  async function withPosition(): Promise<void> {
+    if (!appModule.openPosition) return
+    let position: DevicePosition | null = null
+    try {
+      position = await deps.getPosition()
+    } catch {
+      position = null
+    }
+    if (position) {
+      const district: DistrictVO = appModule.district
+      district.lon = position.lon
+      district.lat = position.lat
+    }
+  }
+
+  /** Queries the shown tab: its first page when `fromStart` (or on its first query this run), else the next one. */
+  async function queryTalks(fromStart: boolean): Promise<void> {
+    await withPosition()
+    const tab = talkTab.value
+    if (!tab || tab.loadMore === LoadMoreStatus.loading) return
+    tab.loadMore = LoadMoreStatus.loading
+    const first = fromStart || tab.firstLoad
+    const held = Array.isArray(tab.talks) ? tab.talks : []
+    const talkIds = first || held.length === 0 ? [0] : held.map((t) => t.id)
+    const serial = ++querySerial
+    latestQuery.set(toRaw(tab), serial)
+    const size = pageSize.value
+    const request = deps.queryTalks(
+      talkIds,
+      appModule.district,
+      inputs.selectTagIds(),
+      tab.type,
+      inputs.userGender(),
+      inputs.userMinAge(),
+      inputs.userMaxAge(),
+    )
+    tab.firstLoad = false
+    try {
+      const res = await request
+      if (tab.loadMore !== LoadMoreStatus.loading || latestQuery.get(toRaw(tab)) !== serial) return
+      const list: TalkVO[] = Array.isArray(res?.data) ? res.data : []
+      if (list.length > 0) {
+        // A first page is a new list (the lists scroll back to the top for it); a next page grows the held one.
+        if (first || !Array.isArray(tab.talks)) tab.talks = list
+        else tab.talks.push(...list)
+      }
+      tab.loadMore = list.length >= size ? LoadMoreStatus.more : LoadMoreStatus.noMore
+    } catch {
+      if (latestQuery.get(toRaw(tab)) === serial && tab.loadMore === LoadMoreStatus.loading) {
+        tab.loadMore = LoadMoreStatus.more
+      }
+    }
+  }
+
+  function initQuery(): Promise<void> {
+    return queryTalks(true)
+  }
+
+  function reachBottom(): void {
+    if (talkTab.value && talkTab.value.loadMore !== LoadMoreStatus.noMore) void queryTalks(false)
+  }
+
+  /** The reload control and the footer: a pending query is abandoned, otherwise the tab reloads. */
+  function endOrReload(): void {
+    const tab = talkTab.value
+    if (!tab) return
+    if (tab.loadMore === LoadMoreStatus.loading) tab.loadMore = LoadMoreStatus.more
+    else void queryTalks(true)
+  }
+
+  function tabTap(index: number): void {
+    if (index !== swiperCurrent.value) {
+      swiperCurrent.value = index
+      return
+    }
+    if (talkTabs.value[index]?.type === 'city') showCityPopup.value = true
+  }
+
+  /** The pager settled on a tab: the others shrink to their last talks and drop what they waited for. */
+  function pagerChange(index: number): void {
+    swiperCurrent.value = index
+    current.value = index
+    talkTabs.value.forEach((tab, i) => {
+      if (i === index) return
+      if (Array.isArray(tab.talks) && tab.talks.length > leftTabKeepNum) tab.talks = tab.talks.slice(-leftTabKeepNum)
+      tab.loadMore = LoadMoreStatus.more
+    })
+    if (talkTabs.value[index]?.firstLoad) void queryTalks(true)
+  }
+
+  function changeCity(district: DistrictVO): void {
+    appModule.setDistrictAction(district)
+    void queryTalks(true)
+  }
+
+  function removeTalk(talkId: number): void {
+    const tab = talkTab.value
+    if (!tab || !Array.isArray(tab.talks)) return
+    const index = tab.talks.findIndex((t) => t.id === talkId)
+    if (index >= 0) tab.talks.splice(index, 1)
+  }
+
+  // Sign-in, sign-out and every refresh of the own record: what the feed shows may depend on who asks.
+  watch(
+    () => userModule.user,
+    () => {
+      const shown = talkTab.value
+      talkTabs.value.forEach((tab) => {
+        if (tab !== shown) tab.firstLoad = true
+      })
+      if (shown && !shown.firstLoad) void queryTalks(true)
+    },
+  )
+
+  function tabsTalkOnHide(): void {
+    TalkTabStorage.setTalkTabsAll(tabsToStore(talkTabs.value, configModule.talkCacheNum), current.value)
+  }
+
+  // ---- hiding the bottom tab bar while a list scrolls ----
+  let lastScrollTop = 0
+  let curScrollTop = 0
+  let lastRun = -Infinity
+  let trailing: ReturnType<typeof setTimeout> | undefined
+
+  function tabBarStep(): void {
+    lastRun = Date.now()
+    if (curScrollTop > lastScrollTop + 50) deps.hideTabBar()
+    else if (curScrollTop < lastScrollTop - 20 || curScrollTop < 100 || curScrollTop === 0) deps.showTabBar()
+    lastScrollTop = curScrollTop
+  }
+
+  /** Every scroll event of a list. The step runs at most once per 300 ms, and once more for the last position. */
+  function listScroll(scrollTop: number): void {
+    if (talkModule.inputContentFocus) talkModule.inputContentBlur()
+    curScrollTop = scrollTop
+    const wait = lastRun + tabBarThrottleMs - Date.now()
+    if (wait <= 0) {
+      clearTimeout(trailing)
+      trailing = undefined
+      tabBarStep()
+    } else if (!trailing) {
+      trailing = setTimeout(() => {
+        trailing = undefined
+        tabBarStep()
+      }, wait)
+    }
+  }
+
+  function dispose(): void {
+    clearTimeout(trailing)
+  }
+
+  return {
+    talkTabs,
+    talkTab,
+    current,
+    swiperCurrent,
+    showCityPopup,
+    pageSize,
+    queryTalks,
+    initQuery,
+    reachBottom,
+    endOrReload,
+    tabTap,
+    pagerChange,
+    changeCity,
+    removeTalk,
+    tabsTalkOnHide,
+    listScroll,
+    dispose,
+  }
+}
+
+export type TabsTalkState = ReturnType<typeof useTabsTalk>

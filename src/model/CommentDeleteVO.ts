@@ -1,0 +1,8 @@
+/** Body of comment/deleteComment. */
+export class CommentDeleteVO {
+  commentId: number
+
+  constructor(commentId: number) {
+    this.commentId = commentId
+  }
+}

@@ -1,0 +1,4 @@
+/** Body of both follow endpoints: the user to follow or unfollow. */
+export interface FollowTargetVO {
+  id: number
+}

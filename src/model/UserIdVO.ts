@@ -1,0 +1,4 @@
+/** The body that names one user (user detail, obtaining a contact account). */
+export interface UserIdVO {
+  userId: number
+}

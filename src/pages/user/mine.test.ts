@@ -1,0 +1,91 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { createFakePlatform, type FakePlatform } from '@/utils/testing/fakePlatform'
+
+const nav = vi.hoisted(() => ({
+  navigateTo: vi.fn(() => Promise.resolve()),
+  switchTab: vi.fn(() => Promise.resolve()),
+  showTabBar: vi.fn(() => Promise.resolve()),
+  showTabBarRedDot: vi.fn(() => Promise.resolve()),
+  hideTabBarRedDot: vi.fn(() => Promise.resolve()),
+}))
+vi.mock('@/platform/index', () => ({ platform: {}, nav }))
+vi.mock('@/platform/navigation', () => ({ nav }))
+
+import { platform } from '@/platform/index'
+import { useUserModule } from '@/store/userModule'
+import Login from '@/components/Login.vue'
+import Mine from './mine.vue'
+
+let fake: FakePlatform
+
+beforeEach(() => {
+  fake = createFakePlatform()
+  Object.assign(platform, fake.platform)
+  setActivePinia(createPinia())
+  vi.clearAllMocks()
+})
+
+function drawerRow(w: ReturnType<typeof mount>, text: string) {
+  const row = w.findAll('.drawer__row').find((r) => r.text() === text)
+  if (!row) throw new Error(`no drawer row ${text}`)
+  return row
+}
+
+describe('mine tab', () => {
+  it('signed out: the welcome title and the login form; a sign-in swaps in the user', async () => {
+    const w = mount(Mine)
+    expect(w.find('.mine-bar__title').text()).toBe('欢迎登陆Viruzadir')
+    expect(w.findComponent(Login).exists()).toBe(true)
+    expect(w.find('[data-test=open-drawer]').exists()).toBe(false)
+
+    useUserModule().user = { id: 1, nickname: '小红', phoneNum: '' }
+    await flushPromises()
+    expect(w.findComponent(Login).exists()).toBe(false)
+    expect(w.find('.mine-bar__title').text()).toBe('个人资料')
+    expect(w.find('[data-test=mine-nickname]').text()).toBe('小红')
+    await w.find('[data-test=bind-phone]').trigger('click')
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/user/Login')
+  })
+
+  it.each([
+    ['退出登陆', '是否退出登录'],
+    ['注销账号', '是否注销账号，7天内不再登陆，账号将彻底清空无法使用'],
+  ])('"%s" declined: the drawer opens again and the user stays', async (row, question) => {
+    useUserModule().user = { id: 1, nickname: '小红' }
+    fake.state.modalAnswer = false
+    const w = mount(Mine)
+    await w.find('[data-test=open-drawer]').trigger('click')
+    expect(w.find('.drawer__head').text()).toBe('Lirnel app')
+    expect(w.findAll('.drawer__row').map((r) => r.text())).toEqual(['意见反馈', '联系我们', '关于我们', '注销账号', '退出登陆'])
+    await drawerRow(w, row).trigger('click')
+    expect(w.find('[data-test=drawer]').exists()).toBe(false)
+    await flushPromises()
+    expect(fake.modals.map((m) => m.content)).toEqual([question])
+    expect(w.find('[data-test=drawer]').exists()).toBe(true)
+    expect(useUserModule().user?.id).toBe(1)
+    expect(fake.requests).toHaveLength(0)
+  })
+
+  it('"退出登陆" confirmed: the login form comes back and the drawer stays closed', async () => {
+    useUserModule().user = { id: 1, nickname: '小红' }
+    const w = mount(Mine)
+    await w.find('[data-test=open-drawer]').trigger('click')
+    await drawerRow(w, '退出登陆').trigger('click')
+    await flushPromises()
+    expect(useUserModule().user).toBeNull()
+    expect(w.find('[data-test=drawer]').exists()).toBe(false)
+    expect(w.findComponent(Login).exists()).toBe(true)
+    expect(fake.events).toContain('toast:用户退出:800')
+  })
+
+  it('the service rows open the web page with their titles', async () => {
+    useUserModule().user = { id: 1, nickname: '小红' }
+    const w = mount(Mine)
+    await w.find('[data-test=open-drawer]').trigger('click')
+    for (const text of ['意见反馈', '联系我们', '关于我们']) await drawerRow(w, text).trigger('click')
+    const titles = nav.navigateTo.mock.calls.map((c) => new URLSearchParams(String((c as unknown[])[0]).split('?')[1]).get('title'))
+    expect(titles).toEqual(['建议与反馈', '联系我们', 'Viruzadir - 00后恋爱交友app'])
+  })
+})

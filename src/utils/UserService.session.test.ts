@@ -1,0 +1,148 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import type { HttpRequest, HttpResponse } from '@/platform/types'
+import { createFakePlatform, type FakePlatform } from '@/utils/testing/fakePlatform'
+
+const nav = vi.hoisted(() => ({
+  switchTab: vi.fn(() => Promise.resolve()),
+  showTabBar: vi.fn(() => Promise.resolve()),
+  showTabBarRedDot: vi.fn(() => Promise.resolve()),
+  hideTabBarRedDot: vi.fn(() => Promise.resolve()),
+}))
+vi.mock('@/platform/index', () => ({ platform: {}, nav }))
+vi.mock('@/platform/navigation', () => ({ nav }))
+vi.mock('./WebsocketUtil', () => ({ WebsocketUtil: { websocketClose: vi.fn(), websocketConnect: vi.fn() } }))
+
+import { platform } from '@/platform/index'
+import { settings } from '@/settings'
+import { useChatModule } from '@/store/chatModule'
+import { useTalkModule } from '@/store/talkModule'
+import { useUserModule } from '@/store/userModule'
+import type { LoginResultVO } from '@/model/LoginResultVO'
+import type { ResultVO } from '@/model/ResultVO'
+import { FilterStorage } from './FilterStorage'
+import { TokenUtil } from './TokenUtil'
+import { UserService } from './UserService'
+import { WebsocketUtil } from './WebsocketUtil'
+
+let fake: FakePlatform
+const paths = () => fake.requests.map((r) => r.url.slice(settings.apiBaseUrl.length))
+const signIn = (data: LoginResultVO): ResultVO<LoginResultVO> => ({ data })
+const token = 'A'.repeat(43)
+
+function respond(fn: (req: HttpRequest) => HttpResponse | Promise<HttpResponse>): void {
+  fake.state.respond = (req) => Promise.resolve(fn(req))
+}
+
+function signedIn(): void {
+  TokenUtil.set(token)
+  useUserModule().user = { id: 1, nickname: '小红', phoneNum: '13800000000' }
+  useChatModule().chats = [{ id: 9, unreadNum: 2 }]
+}
+
+beforeEach(() => {
+  fake = createFakePlatform()
+  Object.assign(platform, fake.platform)
+  setActivePinia(createPinia())
+  vi.clearAllMocks()
+})
+
+describe('loginAfter', () => {
+  it('stores the token, closes the push connection and fills the store', () => {
+    UserService.loginAfter(signIn({ tokenCode: token, user: { id: 3, nickname: '阿明', age: 18 }, chats: [{ id: 1, unreadNum: 1 }] }))
+    expect(fake.credentials.getItem('token')).toBe(token)
+    expect(WebsocketUtil.websocketClose).toHaveBeenCalledTimes(1)
+    expect(useUserModule().user?.id).toBe(3)
+    expect(useChatModule().chats).toEqual([{ id: 1, unreadNum: 1 }])
+  })
+
+  it.each([
+    ['18 then 30', [18, 30], [13, 23]],
+    ['unknown age, then 25', [0, 25], [20, 30]],
+  ])('the first age filter comes from the first user with an age (%s) and is kept afterwards', (_name, ages, range) => {
+    for (const [i, age] of ages.entries()) {
+      UserService.loginAfter(signIn({ tokenCode: token, user: { id: i + 1, nickname: 'u', age } }))
+    }
+    expect([useTalkModule().userMinAge, useTalkModule().userMaxAge]).toEqual(range)
+    expect([FilterStorage.getMinAgeFilter(), FilterStorage.getMaxAgeFilter()]).toEqual(range)
+    expect(FilterStorage.getNotFirstSetAge()).toBe(true)
+  })
+})
+
+describe('loginOut', () => {
+  it('declined: the user stays signed in and the caller hears of it', async () => {
+    signedIn()
+    fake.state.modalAnswer = false
+    await expect(UserService.loginOut()).rejects.toThrow('点击了取消')
+    expect(fake.modals[0]).toMatchObject({ content: '是否退出登录', showCancel: true, confirmText: '确定', cancelText: '取消' })
+    expect(useUserModule().user?.id).toBe(1)
+    expect(TokenUtil.get()).toBe(token)
+    expect(WebsocketUtil.websocketClose).not.toHaveBeenCalled()
+  })
+
+  it('confirmed: token, user and the user\'s chats are gone, the push connection is closed, "用户退出"', async () => {
+    signedIn()
+    await UserService.loginOut()
+    expect(TokenUtil.get()).toBe('')
+    expect(useUserModule().user).toBeNull()
+    expect(useChatModule().chats).toEqual([])
+    expect(WebsocketUtil.websocketClose).toHaveBeenCalledTimes(1)
+    expect(fake.events.at(-1)).toBe('toast:用户退出:800')
+    expect(fake.requests).toHaveLength(0)
+  })
+})
+
+describe('destroyAccount', () => {
+  const question = '是否注销账号，7天内不再登陆，账号将彻底清空无法使用'
+
+  it('declined: nothing is sent and the user stays', async () => {
+    signedIn()
+    fake.state.modalAnswer = false
+    await expect(UserService.destroyAccount()).rejects.toThrow('点击了取消')
+    expect(fake.modals.map((m) => m.content)).toEqual([question])
+    expect(fake.requests).toHaveLength(0)
+    expect(useUserModule().user?.id).toBe(1)
+  })
+
+  it('confirmed: completes at once; the user is signed out only when the service has accepted', async () => {
+    signedIn()
+    let accept: (r: HttpResponse) => void = () => undefined
+    respond(() => new Promise<HttpResponse>((resolve) => (accept = resolve)))
+    await UserService.destroyAccount()
+    expect(paths()).toEqual(['user/destroyAccount'])
+    expect(fake.requests[0].headers).toEqual({ token })
+    expect(useUserModule().user?.id).toBe(1)
+    accept({ status: 200, body: { data: null } })
+    await flushPromises()
+    expect(useUserModule().user).toBeNull()
+    expect(TokenUtil.get()).toBe('')
+    expect(fake.events.at(-1)).toBe('toast:注销成功:800')
+  })
+
+  it('confirmed while offline: the system-error dialog, and the user stays signed in', async () => {
+    signedIn()
+    respond(() => Promise.reject({ errMsg: 'request:fail offline' }))
+    await UserService.destroyAccount()
+    await flushPromises()
+    expect(fake.events.some((e) => e.startsWith('modal:错误:系统出错'))).toBe(true)
+    expect(useUserModule().user?.id).toBe(1)
+    expect(TokenUtil.get()).toBe(token)
+    expect(fake.events.some((e) => e.includes('注销成功'))).toBe(false)
+  })
+})
+
+describe('getMineUserAction', () => {
+  it('stores the fresh record; a failure leaves the stored user', async () => {
+    signedIn()
+    respond(() => ({ status: 200, body: { data: { id: 1, nickname: '新名字' } } }))
+    const answer = await UserService.getMineUserAction()
+    expect(paths()).toEqual(['user/mine'])
+    expect(answer.data.nickname).toBe('新名字')
+    expect(useUserModule().user?.nickname).toBe('新名字')
+
+    respond(() => ({ status: 604, body: { data: null, errorCode: 604, errorMsg: '坏了' } }))
+    await expect(UserService.getMineUserAction()).rejects.toMatchObject({ errorCode: 604 })
+    expect(useUserModule().user?.nickname).toBe('新名字')
+  })
+})
