@@ -33,7 +33,7 @@ type Autocannon = (opts: Record<string, unknown>) => Promise<AutocannonResult>
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
 
 /** Fills the database: users of both genders and all ages, talks over a year in 60 cities with topics, pictures and comments. */
-function fill(db: Db): { followerToken: string } {
+export function fill(db: Db): { followerToken: string } {
   const r = new Random(7)
   const now = Date.now()
   const cities = (db.prepare("SELECT ad_code, lon, lat FROM districts WHERE level = 'city'").all() as {

@@ -1,7 +1,10 @@
 /** `npm run bench`: every benchmark of the project, one after another. */
 import { printBundleReport } from './bundleSize'
+import { printFeedScrollReport } from './feedScroll'
 
 const results: boolean[] = []
 console.log('== Bundle size ==')
 results.push(printBundleReport())
+console.log('== Feed scroll (Chromium, 500 talks) ==')
+results.push(await printFeedScrollReport())
 if (results.includes(false)) process.exitCode = 1

@@ -150,14 +150,15 @@ describe('accounts in the browser', () => {
   })
 
   it('an unknown token asks the user to sign in again on the next call that needs it', async () => {
-    // Sign in again with the phone account, then let the service forget nothing but the token's owner.
+    // A fresh number: the first one may not ask for another code within the resend interval.
     await mine().locator('[data-test=other-login]').click()
-    await mine().locator('[data-test=phone-input]').fill('13812345678')
+    await mine().locator('[data-test=phone-input]').fill('13700000001')
     await mine().locator('[data-test=send-code]').click()
-    await mine().locator('[data-test=code-input]').fill(await latestCode('13812345678'))
+    await mine().locator('[data-test=code-input]').fill(await latestCode('13700000001'))
     await mine().locator('[data-test=code-input]').blur()
     await mine().locator('[data-test=phone-login]').click()
     await answerDialog('登录成功')
+    // Well-formed but unknown to the service, as a token whose session has ended.
     await page.evaluate((key) => localStorage.setItem(key, 'Z'.repeat(43)), tokenKey)
 
     await mine().locator('[data-test=open-drawer]').click()

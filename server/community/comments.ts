@@ -1,6 +1,7 @@
 import type { Db } from '../db/database'
 import { bizError } from '../http/errors'
 import { statement } from './statements'
+import { forgetTalk } from './talkCache'
 import { talkNotFoundMsg } from './talks'
 
 export const maxCommentLength = 300
@@ -84,6 +85,7 @@ export function addComment(db: Db, userId: number, input: NewComment, now = new 
          VALUES (?, ?, ?, ?, ?, ?)`,
       ).run(talk.user_id, userId, talk.id, id, content, time)
     }
+    forgetTalk(db, talk.id)
     return id
   })()
 }
@@ -103,5 +105,6 @@ export function deleteComment(db: Db, userId: number, commentId: number): void {
         comment.parent_id,
       )
     }
+    forgetTalk(db, comment.talk_id)
   })()
 }

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import { resolveUser } from '../auth/tokens'
 import { bizError } from '../http/errors'
 import { readCoordinates, regionOf } from './geo'
-import { assembleTalks, queryFeedRows, talkPageSize, type FeedKind } from './talks'
+import { assembleTalks, feedJson, loadTalkRows, queryFeedRows, talkPageSize, type FeedKind, type FeedParams } from './talks'
 import type { TalkVO } from '../../src/model/TalkVO'
 
 /** The age slider's ends: a bound at an end means "no bound on that side". */
@@ -46,16 +46,15 @@ export const talkQuerySchema = {
   },
 } as const
 
-/** One page of a feed tab for the viewer. */
-export function queryFeed(request: FastifyRequest, viewerId: number | null, query: FeedRequest): TalkVO[] {
+/** The page query for a feed request; null when the page is empty whatever the data. */
+function feedParams(request: FastifyRequest, viewerId: number | null, query: FeedRequest): FeedParams | null {
   const minAge = query.minAge ?? filterMinAge
   const maxAge = query.maxAge ?? filterMaxAge
   if (minAge > maxAge) throw bizError('年龄范围不正确：最小年龄不能大于最大年龄')
   // Nobody to follow without a sign-in: the client shows its own text for an empty tab.
-  if (query.homeType === 'follow' && viewerId === null) return []
-  const db = request.server.db
+  if (query.homeType === 'follow' && viewerId === null) return null
   const kind: FeedKind = query.homeType
-  const rows = queryFeedRows(db, {
+  return {
     kind,
     viewerId,
     heldIds: query.talkIds,
@@ -64,8 +63,24 @@ export function queryFeed(request: FastifyRequest, viewerId: number | null, quer
     gender: query.gender,
     minAge: minAge > filterMinAge ? minAge : undefined,
     maxAge: maxAge < filterMaxAge ? maxAge : undefined,
-    limit: talkPageSize(db),
-  })
+    limit: talkPageSize(request.server.db),
+  }
+}
+
+/** One page of a feed tab for the viewer, as the encoded JSON of the list. */
+export function queryFeedJson(request: FastifyRequest, viewerId: number | null, query: FeedRequest): Buffer {
+  const params = feedParams(request, viewerId, query)
+  if (!params) return Buffer.from('[]')
+  const db = request.server.db
+  return feedJson(db, request, queryFeedRows(db, params), viewerId, readCoordinates(query.lon, query.lat))
+}
+
+/** One page of a feed tab for the viewer, as records. */
+export function queryFeed(request: FastifyRequest, viewerId: number | null, query: FeedRequest): TalkVO[] {
+  const params = feedParams(request, viewerId, query)
+  if (!params) return []
+  const db = request.server.db
+  const rows = loadTalkRows(db, queryFeedRows(db, params).map((r) => r.id), viewerId)
   return assembleTalks(db, request, rows, { origin: readCoordinates(query.lon, query.lat), allComments: false })
 }
 

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database'
 import { bizError } from '../http/errors'
 import { statement } from './statements'
+import { forgetTalk } from './talkCache'
 import { talkNotFoundMsg } from './talks'
 
 export const hugTwiceMsg = '已经抱过这条动态了，抱抱不能取消'
@@ -17,5 +18,6 @@ export function addHug(db: Db, userId: number, talkId: number, now = new Date())
     )
     if (inserted.changes === 0) throw bizError(hugTwiceMsg)
     statement(db, 'UPDATE talks SET hug_num = hug_num + 1 WHERE id = ?').run(talkId)
+    forgetTalk(db, talkId)
   })()
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database'
 import { bizError } from '../http/errors'
 import { statement } from './statements'
+import { forgetTalk } from './talkCache'
 import { reportTypeNames } from '../seed/appConfig'
 import { ReportType } from '../../src/model/ReportType'
 import type { ReportContentTypeValue } from '../../src/model/ReportContentType'
@@ -13,11 +14,15 @@ export interface ReportTarget {
   raise(db: Db, id: number): void
 }
 
+/** Talks and comments: the count is part of the talk record, so the record is rebuilt. */
 function tableTarget(table: 'talks' | 'comments'): ReportTarget {
+  const talkOf = table === 'talks' ? 'id' : 'talk_id'
   return {
     exists: (db, id) => statement(db, `SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined,
     raise: (db, id) => {
       statement(db, `UPDATE ${table} SET report_num = report_num + 1 WHERE id = ?`).run(id)
+      const row = statement(db, `SELECT ${talkOf} AS talk FROM ${table} WHERE id = ?`).get(id) as { talk: number }
+      forgetTalk(db, row.talk)
     },
   }
 }

@@ -2,13 +2,14 @@ import type { Db } from '../db/database'
 
 /**
  * The public part of a talk record (everything but the viewer's own flags and distance), kept
- * as JSON text so that a feed page is one index walk plus a string join. Every community write
+ * as encoded JSON so that a feed page is one index walk plus joining bytes. Encoding is kept
+ * too because turning Chinese text into UTF-8 on every answer costs as much as the query. Every community write
  * on a talk forgets it at once; the short lifetime bounds how long a changed author profile
  * (nickname, avatar) may show on a talk that nobody touched.
  */
 export interface CachedTalk {
-  /** JSON of the public fields without the closing brace, ready for the viewer's fields. */
-  json: string
+  /** UTF-8 JSON of the public fields without the closing brace, ready for the viewer's fields. */
+  json: Buffer
   lon: number | null
   lat: number | null
   expires: number

@@ -77,15 +77,18 @@ function pinsFirst(kind: FeedKind): boolean {
 
 /**
  * The SQL of one feed page. Every feed walks an index in its own order (see the migration), so
- * a page costs the rows it skips plus the rows it returns. Talks are the outer loop on
- * purpose (CROSS JOIN): filtering on the author must not make the planner sort all talks.
+ * a page costs the rows it skips plus the rows it returns. The author is checked in a scalar
+ * subquery rather than a join or EXISTS: those the planner may turn around (sorting all talks
+ * by way of the users table) or, once statistics are gathered, prepare with a filter built
+ * over every user, either of which costs far more than the few rows a page reads.
  *
  * "The talks that follow the held ones" is read as: after the held talk that comes last in the
  * feed's order, skipping any held ones. A list cut to its last talks, or a held talk that moved
  * up with new activity, then still continues where the list ends instead of starting over.
  */
 export function feedQuery(p: FeedParams, cursor: Cursor | null): { sql: string; params: Record<string, unknown> } {
-  const where: string[] = ["u.status = 'normal'"]
+  const where: string[] = []
+  const author: string[] = ["u.status = 'normal'"]
   const params: Record<string, unknown> = { viewer: p.viewerId, limit: p.limit }
   switch (p.kind) {
     case 'home':
@@ -118,15 +121,15 @@ export function feedQuery(p: FeedParams, cursor: Cursor | null): { sql: string; 
     params.tags = JSON.stringify(p.tagIds)
   }
   if (p.gender === '男' || p.gender === '女') {
-    where.push('u.gender = @gender')
+    author.push('u.gender = @gender')
     params.gender = p.gender
   }
   if (p.minAge !== undefined) {
-    where.push('u.age >= @minAge')
+    author.push('u.age >= @minAge')
     params.minAge = p.minAge
   }
   if (p.maxAge !== undefined) {
-    where.push('u.age <= @maxAge')
+    author.push('u.age <= @maxAge')
     params.maxAge = p.maxAge
   }
   const held = p.heldIds.filter((id) => id > 0)
@@ -144,9 +147,10 @@ export function feedQuery(p: FeedParams, cursor: Cursor | null): { sql: string; 
     where.push('t.id NOT IN (SELECT value FROM json_each(@held))')
     params.held = JSON.stringify(held)
   }
+  where.push(`(SELECT ${author.join(' AND ')} FROM users u WHERE u.id = t.user_id) = 1`)
   const order = pinsFirst(p.kind) ? 't.is_top DESC, t.update_time DESC, t.id DESC' : 't.update_time DESC, t.id DESC'
   const sql = `SELECT t.id, t.lon, t.lat
-    FROM talks t CROSS JOIN users u ON u.id = t.user_id
+    FROM talks t
     WHERE ${where.join(' AND ')}
     ORDER BY ${order}
     LIMIT @limit`
@@ -371,7 +375,7 @@ export function assembleTalks(db: Db, request: FastifyRequest, rows: TalkRow[], 
 }
 
 /**
- * A feed page as the JSON text of its list: the public part of each talk from the cache (or
+ * A feed page as the encoded JSON of its list: the public part of each talk from the cache (or
  * built now for the talks not in it), followed by the viewer's own fields.
  */
 export function feedJson(
@@ -380,8 +384,8 @@ export function feedJson(
   rows: FeedRow[],
   viewerId: number | null,
   origin: Coordinates | null,
-): string {
-  if (rows.length === 0) return '[]'
+): Buffer {
+  if (rows.length === 0) return Buffer.from('[]')
   const base = publicBase(request)
   const now = Date.now()
   const parts = new Map<number, CachedTalk>()
@@ -395,7 +399,7 @@ export function feedJson(
     const full = loadTalkRows(db, missing, null)
     publicTalks(db, request, full, false).forEach((talk, i) => {
       const entry: CachedTalk = {
-        json: JSON.stringify(talk).slice(0, -1),
+        json: Buffer.from(JSON.stringify(talk).slice(0, -1)),
         lon: full[i].lon,
         lat: full[i].lat,
         expires: now + talkCacheMs,
@@ -422,15 +426,17 @@ export function feedJson(
       ) as { talk_id: number }[]).map((r) => r.talk_id),
     )
   }
-  const out: string[] = []
+  const out: Buffer[] = []
   for (const row of rows) {
     const part = parts.get(row.id)
     // A talk deleted between the page query and now is simply left out.
     if (!part) continue
     const own = viewerFields(followed.has(row.id), hugged.has(row.id), origin, row)
-    out.push(part.json + ',' + JSON.stringify(own).slice(1))
+    out.push(Buffer.from(out.length === 0 ? '[' : ','), part.json, Buffer.from(',' + JSON.stringify(own).slice(1)))
   }
-  return '[' + out.join(',') + ']'
+  if (out.length === 0) return Buffer.from('[]')
+  out.push(Buffer.from(']'))
+  return Buffer.concat(out)
 }
 
 /** One talk by id, as the viewer sees it; null when it is gone or its author is barred. */

@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { optionalUser, requireUser } from '../auth/tokens'
 import { ok } from '../http/envelope'
 import { bizError } from '../http/errors'
-import { maxHeldIds, queryFeed, talkQuerySchema, type FeedRequest } from '../community/feed'
-import { assembleTalks, deleteTalk, findTalkRow, queryFeedRows, talkNotFoundMsg, talkPageSize } from '../community/talks'
+import { maxHeldIds, queryFeedJson, talkQuerySchema, type FeedRequest } from '../community/feed'
+import { assembleTalks, deleteTalk, feedJson, findTalkRow, queryFeedRows, talkNotFoundMsg, talkPageSize } from '../community/talks'
 import type { TalkDeleteVO } from '../../src/model/TalkDeleteVO'
 import type { TalkVO } from '../../src/model/TalkVO'
 import type { UserTalkQueryVO } from '../../src/model/UserTalkQueryVO'
@@ -31,26 +31,35 @@ const talkDeleteSchema = {
   properties: { talkId: idSchema },
 } as const
 
+const envelopeOpen = Buffer.from('{"data":')
+const envelopeClose = Buffer.from('}')
+
+/** A list of talks arrives as encoded JSON (see feedJson); it is the envelope's `data`. */
+function sendList(reply: FastifyReply, list: Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(Buffer.concat([envelopeOpen, list, envelopeClose]))
+}
+
 export async function talkRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: FeedRequest }>(
     '/talk/queryTalks',
     { schema: { body: talkQuerySchema }, preHandler: optionalUser },
-    async (request) => ok<TalkVO[]>(queryFeed(request, request.user?.id ?? null, request.body)),
+    async (request, reply) => sendList(reply, queryFeedJson(request, request.user?.id ?? null, request.body)),
   )
 
   app.post<{ Body: UserTalkQueryVO }>(
     '/talk/queryUserTalks',
     { schema: { body: userTalkQuerySchema }, preHandler: optionalUser },
-    async (request) => {
+    async (request, reply) => {
+      const viewerId = request.user?.id ?? null
       const rows = queryFeedRows(app.db, {
         kind: 'user',
-        viewerId: request.user?.id ?? null,
+        viewerId,
         heldIds: request.body.talkIds,
         authorId: request.body.userId,
         tagIds: [],
         limit: talkPageSize(app.db),
       })
-      return ok<TalkVO[]>(assembleTalks(app.db, request, rows, { origin: null, allComments: false }))
+      return sendList(reply, feedJson(app.db, request, rows, viewerId, null))
     },
   )
 

@@ -24,7 +24,7 @@ interface Pending {
 const talks = (from: number, count: number): TalkVO[] =>
   Array.from({ length: count }, (_, i) => ({ id: from + i, user: { id: 1, nickname: 'u' }, content: 't' + (from + i) }))
 const ids = (list: TalkVO[]) => list.map((t) => t.id)
-const settle = () => new Promise((r) => setTimeout(r, 0))
+const settle = () => new Promise<void>((r) => setTimeout(r, 0))
 
 let scope: EffectScope
 let queries: Pending[]

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createFakePlatform, type FakePlatform } from '@/utils/testing/fakePlatform'
@@ -20,6 +20,19 @@ import Mine from './mine.vue'
 
 let fake: FakePlatform
 
+let mounted: ReturnType<typeof mount> | undefined
+
+function mountMine() {
+  mounted = mount(Mine, { attachTo: document.body })
+  return mounted
+}
+
+afterEach(() => {
+  mounted?.unmount()
+  mounted = undefined
+  document.body.innerHTML = ''
+})
+
 beforeEach(() => {
   fake = createFakePlatform()
   Object.assign(platform, fake.platform)
@@ -27,15 +40,25 @@ beforeEach(() => {
   vi.clearAllMocks()
 })
 
-function drawerRow(w: ReturnType<typeof mount>, text: string) {
-  const row = w.findAll('.drawer__row').find((r) => r.text() === text)
+/** The drawer lives in the body, over the tab bar. */
+function drawer(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('.mine-drawer')
+}
+
+function drawerOpen(): boolean {
+  const el = drawer()
+  return !!el && el.style.display !== 'none'
+}
+
+function drawerRow(text: string): HTMLElement {
+  const row = Array.from(document.querySelectorAll<HTMLElement>('.drawer__row')).find((r) => r.textContent?.trim() === text)
   if (!row) throw new Error(`no drawer row ${text}`)
   return row
 }
 
 describe('mine tab', () => {
   it('signed out: the welcome title and the login form; a sign-in swaps in the user', async () => {
-    const w = mount(Mine)
+    const w = mountMine()
     expect(w.find('.mine-bar__title').text()).toBe('欢迎登陆Viruzadir')
     expect(w.findComponent(Login).exists()).toBe(true)
     expect(w.find('[data-test=open-drawer]').exists()).toBe(false)
@@ -55,36 +78,47 @@ describe('mine tab', () => {
   ])('"%s" declined: the drawer opens again and the user stays', async (row, question) => {
     useUserModule().user = { id: 1, nickname: '小红' }
     fake.state.modalAnswer = false
-    const w = mount(Mine)
+    const w = mountMine()
     await w.find('[data-test=open-drawer]').trigger('click')
-    expect(w.find('.drawer__head').text()).toBe('Lirnel app')
-    expect(w.findAll('.drawer__row').map((r) => r.text())).toEqual(['意见反馈', '联系我们', '关于我们', '注销账号', '退出登陆'])
-    await drawerRow(w, row).trigger('click')
-    expect(w.find('[data-test=drawer]').exists()).toBe(false)
+    await flushPromises()
+    expect(drawerOpen()).toBe(true)
+    expect(drawer()?.querySelector('.drawer__head')?.textContent).toBe('Lirnel app')
+    expect(Array.from(document.querySelectorAll('.drawer__row'), (r) => r.textContent?.trim())).toEqual([
+      '意见反馈',
+      '联系我们',
+      '关于我们',
+      '注销账号',
+      '退出登陆',
+    ])
+    drawerRow(row).click()
+    await w.vm.$nextTick()
+    expect(drawerOpen()).toBe(false)
     await flushPromises()
     expect(fake.modals.map((m) => m.content)).toEqual([question])
-    expect(w.find('[data-test=drawer]').exists()).toBe(true)
+    expect(drawerOpen()).toBe(true)
     expect(useUserModule().user?.id).toBe(1)
     expect(fake.requests).toHaveLength(0)
   })
 
   it('"退出登陆" confirmed: the login form comes back and the drawer stays closed', async () => {
     useUserModule().user = { id: 1, nickname: '小红' }
-    const w = mount(Mine)
+    const w = mountMine()
     await w.find('[data-test=open-drawer]').trigger('click')
-    await drawerRow(w, '退出登陆').trigger('click')
+    await flushPromises()
+    drawerRow('退出登陆').click()
     await flushPromises()
     expect(useUserModule().user).toBeNull()
-    expect(w.find('[data-test=drawer]').exists()).toBe(false)
+    expect(drawerOpen()).toBe(false)
     expect(w.findComponent(Login).exists()).toBe(true)
     expect(fake.events).toContain('toast:用户退出:800')
   })
 
   it('the service rows open the web page with their titles', async () => {
     useUserModule().user = { id: 1, nickname: '小红' }
-    const w = mount(Mine)
+    const w = mountMine()
     await w.find('[data-test=open-drawer]').trigger('click')
-    for (const text of ['意见反馈', '联系我们', '关于我们']) await drawerRow(w, text).trigger('click')
+    await flushPromises()
+    for (const text of ['意见反馈', '联系我们', '关于我们']) drawerRow(text).click()
     const titles = nav.navigateTo.mock.calls.map((c) => new URLSearchParams(String((c as unknown[])[0]).split('?')[1]).get('title'))
     expect(titles).toEqual(['建议与反馈', '联系我们', 'Viruzadir - 00后恋爱交友app'])
   })

@@ -18,6 +18,7 @@ const messageType = 'lirnel-provider'
 const profileTimeoutMs = 60000
 /** Time for the sheet's slide-out before its host is removed, when the closed event never comes. */
 const SHEET_TEARDOWN_MS = 600
+const SHEET_Z_INDEX = 9000
 
 /** The grant of the last sign-in per provider; memory only, so it never outlives the page. */
 const grants = new Map<string, string>()
@@ -36,9 +37,27 @@ function randomState(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
+/**
+ * The caller's loading indicator may forbid taps on the whole page while the sheet is up; the
+ * sheet is the provider's own screen above it and must stay usable.
+ */
+const tappable = { pointerEvents: 'auto' } as const
+
+const sheetHeadStyle = {
+  ...tappable,
+  display: 'flex',
+  alignItems: 'center',
+  height: '44px',
+  padding: '0 8px 0 16px',
+  flexShrink: 0,
+  borderBottom: '1px solid #eef0f3',
+}
+const sheetTitleStyle = { ...tappable, flex: 1, fontSize: '15px', fontWeight: 600, color: '#1f2329' }
+const sheetCloseStyle = { ...tappable, border: 0, background: 'none', padding: '10px', color: '#80848c', display: 'flex' }
+
 function closeGlyph() {
-  return h('svg', { viewBox: '0 0 24 24', width: 20, height: 20, 'aria-hidden': 'true' }, [
-    h('path', { d: 'M6 6l12 12M18 6L6 18', stroke: 'currentColor', 'stroke-width': 2, 'stroke-linecap': 'round' }),
+  return h('svg', { viewBox: '0 0 24 24', width: 20, height: 20, 'aria-hidden': 'true', style: tappable }, [
+    h('path', { d: 'M6 6l12 12M18 6L6 18', stroke: 'currentColor', 'stroke-width': 2, 'stroke-linecap': 'round', style: tappable }),
   ])
 }
 
@@ -87,22 +106,34 @@ function openConsentSheet(provider: string): Promise<string> {
             round: true,
             safeAreaInsetBottom: true,
             class: 'lirnel-signin-sheet',
-            style: { height: '75%', maxWidth: '480px', left: 0, right: 0, margin: '0 auto', display: 'flex', flexDirection: 'column' },
+            style: {
+              ...tappable,
+              height: '75%',
+              maxWidth: '480px',
+              left: 0,
+              right: 0,
+              margin: '0 auto',
+              display: 'flex',
+              flexDirection: 'column',
+            },
+            overlayStyle: tappable,
+            // Above the caller's loading indicator, as a provider's own screen would be.
+            zIndex: SHEET_Z_INDEX,
             'onUpdate:show': (value: boolean) => {
               if (!value) settle(null)
             },
             onClosed: teardown,
           },
           () => [
-            h('div', { style: { display: 'flex', alignItems: 'center', height: '44px', padding: '0 8px 0 16px', flexShrink: 0, borderBottom: '1px solid #eef0f3' } }, [
-              h('span', { style: { flex: 1, fontSize: '15px', fontWeight: 600, color: '#1f2329' } }, providerTitles[provider]),
+            h('div', { style: sheetHeadStyle }, [
+              h('span', { style: sheetTitleStyle }, providerTitles[provider]),
               h(
                 'button',
                 {
                   type: 'button',
                   'aria-label': '关闭',
                   'data-test': 'signin-close',
-                  style: { border: 0, background: 'none', padding: '10px', color: '#80848c', display: 'flex' },
+                  style: sheetCloseStyle,
                   onClick: () => settle(null),
                 },
                 [closeGlyph()],
@@ -112,7 +143,7 @@ function openConsentSheet(provider: string): Promise<string> {
               src,
               title: providerTitles[provider],
               'data-test': 'signin-frame',
-              style: { flex: 1, width: '100%', border: 0, display: 'block' },
+              style: { ...tappable, flex: 1, width: '100%', border: 0, display: 'block' },
             }),
           ],
         ),
