@@ -170,6 +170,15 @@ describe('page stack lifecycle', () => {
     expect(log).toEqual([])
   })
 
+  it('tells only about pages of the table that are not built yet', async () => {
+    await boot()
+    const told: string[] = []
+    stack.configure({ onUnbuiltPage: (config) => told.push(config.path) })
+    await expect(stack.navigateTo('/pages/sub/nothing')).rejects.toBeTruthy()
+    await expect(stack.navigateTo('/pages/sub/unbuilt')).rejects.toBeTruthy()
+    expect(told).toEqual(['pages/sub/unbuilt'])
+  })
+
   it('shows a page under a transparent page and hides it under an opaque one', async () => {
     await boot()
     await stack.navigateTo('/pages/sub/b')

@@ -34,6 +34,8 @@ export interface PageStackOptions {
   tabCount: number
   /** Created on start; without it the stack does not touch the browser's history. */
   history?: () => HistoryPort
+  /** Told when a move names a page of the table that this build does not have yet. */
+  onUnbuiltPage?: (config: PageConfig) => void
 }
 
 interface Target {
@@ -371,6 +373,7 @@ export class PageStack implements NavApi {
   private lookup(url: string): Target {
     const { route, query, fullPath } = parsePageUrl(url)
     const config = this.options.pages.find((p) => p.path === route)
+    if (config && !config.component) this.options.onUnbuiltPage?.(config)
     if (!config?.component) throw fail(`page not found: ${route}`)
     return { config, query, fullPath }
   }
