@@ -76,7 +76,7 @@ describe('accounts in the browser', () => {
     await mine().locator('[data-test=code-input]').fill(code)
     await page.waitForTimeout(300)
     await screenshot(page, 'accounts-mine-phone-form')
-    await mine().locator('[data-test=code-input]').blur()
+    // Tapped straight from the focused code input: the provider buttons come back below it, not above.
     await mine().locator('[data-test=phone-login]').click()
     await answerDialog('登录成功')
 
@@ -90,13 +90,12 @@ describe('accounts in the browser', () => {
 
   it('keeps the user over a reload through the start-up ready call', async () => {
     const nickname = await mine().locator('[data-test=mine-nickname]').textContent()
-    // The feed sends the ready call when it is shown, as on a fresh start of the app.
-    await page.getByRole('navigation').getByText('社区', { exact: true }).click()
-    await expect.poll(() => page.url()).toContain('#/pages/talk/talk')
+    // Reloaded on the mine tab itself: the app starts as always, with the feed alive underneath.
+    expect(page.url()).toContain('#/pages/user/mine')
     const ready = page.waitForResponse((r) => r.url().endsWith('/api/app/queryAppInitDataReady'))
     await page.reload()
     expect((await ready).status()).toBe(200)
-    await openMine()
+    expect(page.url()).toContain('#/pages/user/mine')
     await expect.poll(() => mine().locator('[data-test=mine-nickname]').textContent()).toBe(nickname)
   })
 

@@ -243,12 +243,21 @@ describe('browser history', () => {
     expect(log.filter((e) => !e.endsWith('unmounted'))).toEqual(['d.unload', 'a.show'])
   })
 
-  it.each([
-    ['a tab page', 'pages/tab/c', ['pages/tab/c']],
-    ['an unknown page', 'pages/nowhere', ['pages/tab/a']],
-  ])('opens %s named in the address on its own', async (_name, hash, expected) => {
-    await boot(hash)
-    expect(routes()).toEqual(expected)
+  it('opens an unknown address on the entry page', async () => {
+    await boot('pages/nowhere')
+    expect(routes()).toEqual(['pages/tab/a'])
+  })
+
+  it('reopens another tab page with the entry page loaded and ready, but hidden, beside it', async () => {
+    await boot('pages/tab/c')
+    expect(routes()).toEqual(['pages/tab/c'])
+    expect(log).toEqual(expect.arrayContaining(['a.load', 'a.ready', 'c.load', 'c.show', 'c.ready']))
+    expect(log).not.toContain('a.show')
+    expect(shown('a')).toBe(false)
+    log = []
+    await stack.switchTab('/pages/tab/a')
+    await settle()
+    expect(log).toEqual(['c.hide', 'a.show'])
   })
 })
 

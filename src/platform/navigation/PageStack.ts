@@ -126,9 +126,13 @@ export class PageStack implements NavApi {
     }
     const rec = await this.instantiate(target)
     if (rec.isTab) {
+      // The app always starts on its entry page, whose readiness drives the start-up data
+      // (the signed-in user among it); a reload on another tab keeps it alive underneath.
+      const entryTarget = this.lookup(this.options.entryPage)
+      const entry = rec.route === entryTarget.config.path ? null : await this.instantiate(entryTarget)
       this.closeAll()
       this.stackRef.value = [rec]
-      this.tabsRef.value = [rec]
+      this.tabsRef.value = entry?.isTab ? [entry, rec] : [rec]
     } else {
       const entry = await this.instantiate(this.lookup(this.options.entryPage))
       this.closeAll()
