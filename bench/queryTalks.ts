@@ -17,6 +17,7 @@ import { openDatabase, type Db } from '../server/db/database'
 import { migrate } from '../server/db/migrate'
 import { seedIfEmpty } from '../server/seed'
 import { Random } from '../server/community/random'
+import { feedCacheOptions } from '../server/community/talkCache'
 
 const talkCount = 100_000
 const userCount = 10_000
@@ -87,6 +88,7 @@ export function fill(db: Db): { followerToken: string } {
 
 /** The child: the real service on the prepared database, plus a no-op route through the same stack. */
 async function serve(dbFile: string): Promise<void> {
+  if (process.env.LIRNEL_BENCH_PAGE_CACHE === '0') feedCacheOptions.pageMs = 0
   const app = await buildApp({ dbFile, dev: false, seed: false })
   app.post('/api/bench/noop', async () => ({ data: null }))
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -120,10 +122,22 @@ async function load(name: string, url: string, body: unknown, headers: Record<st
   }
 }
 
+async function startService(dbFile: string, pageCache: boolean): Promise<{ process: ChildProcess; port: number }> {
+  const child = fork(fileURLToPath(import.meta.url), [], {
+    env: { ...process.env, LIRNEL_BENCH_SERVE: dbFile, LIRNEL_BENCH_PAGE_CACHE: pageCache ? '1' : '0' },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  })
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('message', (m) => resolve((m as { port: number }).port))
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)))
+  })
+  return { process: child, port }
+}
+
 export async function printQueryTalksReport(): Promise<boolean> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirnel-bench-'))
   const dbFile = path.join(dir, 'bench.db')
-  let child: ChildProcess | undefined
+  let child: { process: ChildProcess; port: number } | undefined
   try {
     const started = Date.now()
     const db = openDatabase(dbFile)
@@ -135,66 +149,72 @@ export async function printQueryTalksReport(): Promise<boolean> {
     db.close()
     console.log(`database: ${talks} talks, ${users} users (built in ${((Date.now() - started) / 1000).toFixed(1)} s)`)
 
-    child = fork(fileURLToPath(import.meta.url), [], {
-      env: { ...process.env, LIRNEL_BENCH_SERVE: dbFile },
-      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-    })
-    const port = await new Promise<number>((resolve, reject) => {
-      child!.once('message', (m) => resolve((m as { port: number }).port))
-      child!.once('exit', (code) => reject(new Error(`service exited with ${code}`)))
-    })
-    const api = `http://127.0.0.1:${port}/api/`
     const query = { talkIds: [0], gender: '全部', minAge: 8, maxAge: 40, tagIds: [] }
-    const firstPage = (await (
-      await fetch(api + 'talk/queryTalks', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ ...query, homeType: 'home' }),
-      })
-    ).json()) as { data: { id: number }[] }
-    const held = firstPage.data.map((t) => t.id)
-
-    // A short warm-up so that the first measured run does not pay for the page cache.
-    await load('warm-up', api + 'talk/queryTalks', { ...query, homeType: 'home' })
     const rows: Row[] = []
-    rows.push(await load('no-op route', api + 'bench/noop', {}))
-    rows.push(await load('home, first page', api + 'talk/queryTalks', { ...query, homeType: 'home' }))
-    rows.push(await load('home, next page', api + 'talk/queryTalks', { ...query, talkIds: held, homeType: 'home' }))
-    rows.push(
-      await load('city 110100 + position', api + 'talk/queryTalks', {
-        ...query,
-        homeType: 'city',
-        adCode: '110100',
-        lon: 116.4,
-        lat: 39.9,
-      }),
-    )
-    rows.push(
-      await load('home, 女 18–25', api + 'talk/queryTalks', { ...query, homeType: 'home', gender: '女', minAge: 18, maxAge: 25 }),
-    )
-    rows.push(await load('follow (signed in)', api + 'talk/queryTalks', { ...query, homeType: 'follow' }, { token: followerToken }))
+    let noop = 0
+    // First as deployed; then without the cache of feed pages, so every request walks the index.
+    for (const pageCache of [true, false]) {
+      child = await startService(dbFile, pageCache)
+      const api = `http://127.0.0.1:${child.port}/api/`
+      const firstPage = (await (
+        await fetch(api + 'talk/queryTalks', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ ...query, homeType: 'home' }),
+        })
+      ).json()) as { data: { id: number }[] }
+      const held = firstPage.data.map((t) => t.id)
+      const tag = pageCache ? '' : ' [no page cache]'
+      // A short warm-up so that the first measured run does not pay for the page cache.
+      await load('warm-up', api + 'talk/queryTalks', { ...query, homeType: 'home' })
+      if (pageCache) {
+        const row = await load('no-op route', api + 'bench/noop', {})
+        noop = row.rps
+        rows.push(row)
+      }
+      rows.push(await load('home, first page' + tag, api + 'talk/queryTalks', { ...query, homeType: 'home' }))
+      rows.push(await load('home, next page' + tag, api + 'talk/queryTalks', { ...query, talkIds: held, homeType: 'home' }))
+      rows.push(
+        await load('city 110100 + position' + tag, api + 'talk/queryTalks', {
+          ...query,
+          homeType: 'city',
+          adCode: '110100',
+          lon: 116.4,
+          lat: 39.9,
+        }),
+      )
+      if (pageCache) {
+        rows.push(
+          await load('home, 女 18–25', api + 'talk/queryTalks', { ...query, homeType: 'home', gender: '女', minAge: 18, maxAge: 25 }),
+        )
+      }
+      rows.push(await load('follow, signed in' + tag, api + 'talk/queryTalks', { ...query, homeType: 'follow' }, { token: followerToken }))
+      child.process.kill()
+      child = undefined
+    }
 
-    const noop = rows[0].rps
-    console.log(`autocannon: ${connections} connections, ${durationSec} s per row, loopback`)
-    console.log('route'.padEnd(26) + 'p50 ms'.padStart(8) + 'p99 ms'.padStart(8) + 'req/s'.padStart(10) + 'of no-op'.padStart(10) + 'failed'.padStart(8))
+    console.log(`autocannon: ${connections} connections, ${durationSec} s per row, loopback; service in its own process`)
+    console.log('route'.padEnd(36) + 'p50 ms'.padStart(8) + 'p99 ms'.padStart(8) + 'req/s'.padStart(10) + 'of no-op'.padStart(10) + 'failed'.padStart(8))
     let ok = true
     for (const row of rows) {
       const share = row.rps / noop
-      const meets = row === rows[0] || (row.p99 < 15 && share >= 1 / 3)
-      if (!meets || row.failed > 0) ok = false
+      const isNoop = row.name === 'no-op route'
+      const meets = isNoop || (row.p99 < 15 && share >= 1 / 3)
+      // The goal is for the service as deployed; the rows without the page cache show the raw query cost.
+      if ((!meets && !row.name.includes('[')) || row.failed > 0) ok = false
       console.log(
-        row.name.padEnd(26) +
+        row.name.padEnd(36) +
           String(row.p50).padStart(8) +
           String(row.p99).padStart(8) +
           row.rps.toFixed(0).padStart(10) +
           `${(share * 100).toFixed(0)}%`.padStart(10) +
           String(row.failed).padStart(8) +
-          (row === rows[0] ? '' : meets ? '  ok' : '  MISSES GOAL (p99 < 15 ms, ≥ 33% of no-op)'),
+          (isNoop ? '' : meets ? '  ok' : '  misses goal (p99 < 15 ms, ≥ 33% of no-op)'),
       )
     }
     return ok
   } finally {
-    child?.kill()
+    child?.process.kill()
     fs.rmSync(dir, { recursive: true, force: true })
   }
 }

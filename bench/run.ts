@@ -1,10 +1,13 @@
 /** `npm run bench`: every benchmark of the project, one after another. */
 import { printBundleReport } from './bundleSize'
 import { printFeedScrollReport } from './feedScroll'
+import { printQueryTalksReport } from './queryTalks'
 
 const results: boolean[] = []
 console.log('== Bundle size ==')
 results.push(printBundleReport())
 console.log('== Feed scroll (Chromium, 500 talks) ==')
 results.push(await printFeedScrollReport())
+console.log('== talk/queryTalks (100,000 talks) ==')
+results.push(await printQueryTalksReport())
 if (results.includes(false)) process.exitCode = 1

@@ -38,7 +38,7 @@ export function toAuthorVO(request: FastifyRequest, userId: number, row: AuthorC
   return vo
 }
 
-/** The short form a comment carries: who wrote it. */
-export function toCommenterVO(request: FastifyRequest, id: number, nickname: string, avatar: string): UserVO {
-  return { id, nickname, avatar: avatar ? absoluteUrl(request, avatar) : '' }
+/** The short form a comment carries: who wrote it, as the comment lines show it (name only). */
+export function toCommenterVO(id: number, nickname: string): UserVO {
+  return { id, nickname }
 }

@@ -10,6 +10,18 @@ import type { TalkVO } from '../../src/model/TalkVO'
 describe('feed query plans', () => {
   const db = openDatabase(':memory:')
   migrate(db)
+  // Statistics as ANALYZE writes them for 100,000 talks by 10,000 users: with them the planner
+  // may choose differently than on an empty database (for instance a filter built over every
+  // user before the first row is read).
+  db.exec('ANALYZE')
+  db.exec(`INSERT INTO sqlite_stat1 (tbl, idx, stat) VALUES
+    ('users', NULL, '10000'),
+    ('talks', 'talks_home', '100000 50000 1 1 1'), ('talks', 'talks_recent', '100000 1 1 1'),
+    ('talks', 'talks_city', '100000 700 1 1 1'), ('talks', 'talks_province', '100000 3000 1 1 1'),
+    ('talks', 'talks_user', '100000 10 1 1'),
+    ('follows', 'sqlite_autoindex_follows_1', '200000 20 1'), ('follows', 'follows_followee', '200000 20 1'),
+    ('talk_tags', 'talk_tags_tag', '120000 7500 1')`)
+  db.exec('ANALYZE sqlite_schema')
   afterAll(() => db.close())
 
   const base: FeedParams = { kind: 'home', viewerId: 7, heldIds: [0], tagIds: [], limit: 10 }
@@ -32,8 +44,12 @@ describe('feed query plans', () => {
     const onTalks = plan.filter((d) => /^(SCAN|SEARCH) t\b/.test(d))
     expect(onTalks.length, plan.join('\n')).toBeGreaterThan(0)
     for (const step of onTalks) expect(step, plan.join('\n')).toMatch(/USING (COVERING )?INDEX talks_|USING INTEGER PRIMARY KEY/)
-    // No step may read a whole table without an index.
-    for (const step of plan) expect(step).not.toMatch(/^SCAN (t|u|talks|users|comments|follows)$/)
+    // No step may read a whole table, nor sort the feed instead of walking it in order (the
+    // follow feed gathers the few followed authors' talks and sorts those).
+    for (const step of plan) {
+      expect(step, plan.join('\n')).not.toMatch(/^SCAN (t|u|talks|users|comments|follows)$|BLOOM FILTER ON/)
+      if (params.kind !== 'follow') expect(step, plan.join('\n')).not.toMatch(/TEMP B-TREE/)
+    }
   })
 })
 

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import { resolveUser } from '../auth/tokens'
 import { bizError } from '../http/errors'
 import { readCoordinates, regionOf } from './geo'
-import { assembleTalks, feedJson, loadTalkRows, queryFeedRows, talkPageSize, type FeedKind, type FeedParams } from './talks'
+import { assembleTalks, feedJson, loadTalkRows, queryFeedIds, talkPageSize, type FeedKind, type FeedParams } from './talks'
 import type { TalkVO } from '../../src/model/TalkVO'
 
 /** The age slider's ends: a bound at an end means "no bound on that side". */
@@ -72,7 +72,7 @@ export function queryFeedJson(request: FastifyRequest, viewerId: number | null, 
   const params = feedParams(request, viewerId, query)
   if (!params) return Buffer.from('[]')
   const db = request.server.db
-  return feedJson(db, request, queryFeedRows(db, params), viewerId, readCoordinates(query.lon, query.lat))
+  return feedJson(db, request, queryFeedIds(db, params), viewerId, readCoordinates(query.lon, query.lat))
 }
 
 /** One page of a feed tab for the viewer, as records. */
@@ -80,7 +80,7 @@ export function queryFeed(request: FastifyRequest, viewerId: number | null, quer
   const params = feedParams(request, viewerId, query)
   if (!params) return []
   const db = request.server.db
-  const rows = loadTalkRows(db, queryFeedRows(db, params).map((r) => r.id), viewerId)
+  const rows = loadTalkRows(db, queryFeedIds(db, params), viewerId)
   return assembleTalks(db, request, rows, { origin: readCoordinates(query.lon, query.lat), allComments: false })
 }
 

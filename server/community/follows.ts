@@ -1,6 +1,7 @@
 import type { Db } from '../db/database'
 import { bizError } from '../http/errors'
 import { statement } from './statements'
+import { feedChanged } from './talkCache'
 
 /**
  * Follows another active user. Following someone already followed is not an error: two
@@ -15,10 +16,12 @@ export function addFollow(db: Db, userId: number, targetId: number, now = new Da
     targetId,
     now.toISOString(),
   )
+  feedChanged(db)
 }
 
 export function cancelFollow(db: Db, userId: number, targetId: number): void {
   statement(db, 'DELETE FROM follows WHERE user_id = ? AND followee_id = ?').run(userId, targetId)
+  feedChanged(db)
 }
 
 /** How many users `userId` follows, and how many follow them (for the profile counters). */

@@ -10,6 +10,8 @@ import type { Db } from '../db/database'
 export interface CachedTalk {
   /** UTF-8 JSON of the public fields without the closing brace, ready for the viewer's fields. */
   json: Buffer
+  /** The author, for the viewer's follow mark. */
+  userId: number
   lon: number | null
   lat: number | null
   expires: number
@@ -56,4 +58,48 @@ export function putCachedTalk(db: Db, base: string, talkId: number, entry: Cache
 /** Call after any write that changes what a talk record shows. */
 export function forgetTalk(db: Db, talkId: number): void {
   for (const cache of caches.get(db)?.values() ?? []) cache.delete(talkId)
+  feedChanged(db)
+}
+
+/**
+ * Which talks a feed page holds, for the same question asked again within a moment: the
+ * busiest pages (the first page of each tab) are asked for by everyone at once. Any write of
+ * this service that changes a feed (a new or deleted talk, a comment that moves a talk up, a
+ * follow) calls `feedChanged`, which drops them all; the short lifetime bounds what other
+ * writers' changes may lag.
+ */
+export const feedCacheOptions = { pageMs: 1000 }
+const maxPages = 2000
+
+interface CachedPage {
+  ids: number[]
+  expires: number
+}
+
+const pages = new WeakMap<Db, Map<string, CachedPage>>()
+
+export function getCachedPage(db: Db, key: string, now: number): number[] | undefined {
+  const entry = pages.get(db)?.get(key)
+  if (!entry) return undefined
+  if (entry.expires <= now) {
+    pages.get(db)?.delete(key)
+    return undefined
+  }
+  return entry.ids
+}
+
+export function putCachedPage(db: Db, key: string, ids: number[], now: number): void {
+  if (feedCacheOptions.pageMs <= 0) return
+  let cache = pages.get(db)
+  if (!cache) {
+    cache = new Map()
+    pages.set(db, cache)
+  }
+  cache.set(key, { ids, expires: now + feedCacheOptions.pageMs })
+  if (cache.size > maxPages) cache.delete(cache.keys().next().value as string)
+}
+
+/** Call after any write that changes which talks a feed shows or their order. */
+export function feedChanged(db: Db): void {
+  pages.get(db)?.clear()
 }

@@ -4,7 +4,15 @@ import { bizError } from '../http/errors'
 import { authorColumns, toAuthorVO, toCommenterVO, type AuthorColumns } from './authors'
 import { distanceKm, type Coordinates, type Region } from './geo'
 import { statement } from './statements'
-import { forgetTalk, getCachedTalk, putCachedTalk, talkCacheMs, type CachedTalk } from './talkCache'
+import {
+  forgetTalk,
+  getCachedPage,
+  getCachedTalk,
+  putCachedPage,
+  putCachedTalk,
+  talkCacheMs,
+  type CachedTalk,
+} from './talkCache'
 import { publicBase } from '../http/urls'
 import type { CommentVO } from '../../src/model/CommentVO'
 import type { DistrictVO } from '../../src/model/DistrictVO'
@@ -52,9 +60,8 @@ export interface TalkRow extends AuthorColumns {
   has_hugged: number
 }
 
-/** What a feed page query reads off its index: which talks, and where they are. */
-export interface FeedRow {
-  id: number
+/** Where a talk is, for the viewer's distance. */
+interface Place {
   lon: number | null
   lat: number | null
 }
@@ -149,7 +156,7 @@ export function feedQuery(p: FeedParams, cursor: Cursor | null): { sql: string; 
   }
   where.push(`(SELECT ${author.join(' AND ')} FROM users u WHERE u.id = t.user_id) = 1`)
   const order = pinsFirst(p.kind) ? 't.is_top DESC, t.update_time DESC, t.id DESC' : 't.update_time DESC, t.id DESC'
-  const sql = `SELECT t.id, t.lon, t.lat
+  const sql = `SELECT t.id
     FROM talks t
     WHERE ${where.join(' AND ')}
     ORDER BY ${order}
@@ -169,9 +176,18 @@ export function feedCursor(db: Db, kind: FeedKind, heldIds: number[]): Cursor | 
   return row ?? null
 }
 
-export function queryFeedRows(db: Db, p: FeedParams): FeedRow[] {
+/** The ids of one feed page, in order. */
+export function queryFeedIds(db: Db, p: FeedParams): number[] {
+  const key = JSON.stringify([p.kind, p.region, p.authorId, p.tagIds, p.gender, p.minAge, p.maxAge, p.limit, p.heldIds,
+    // Only the follow feed depends on who asks.
+    p.kind === 'follow' ? p.viewerId : null])
+  const now = Date.now()
+  const cached = getCachedPage(db, key, now)
+  if (cached) return cached
   const { sql, params } = feedQuery(p, feedCursor(db, p.kind, p.heldIds))
-  return statement(db, sql).all(params) as FeedRow[]
+  const ids = (statement(db, sql).all(params) as { id: number }[]).map((r) => r.id)
+  putCachedPage(db, key, ids, now)
+  return ids
 }
 
 /** Full rows of the given talks, in the given order (missing ones left out). */
@@ -217,19 +233,16 @@ interface CommentRow {
   content: string
   child_comment_num: number
   report_num: number
-  created_at: string
   nickname: string
-  avatar: string
   reply_id: number | null
   reply_user_id: number | null
   reply_nickname: string | null
-  reply_avatar: string | null
   reply_content: string | null
 }
 
-const commentColumns = `c.id, c.talk_id, c.user_id, c.content, c.child_comment_num, c.report_num, c.created_at,
-  u.nickname, u.avatar, rc.id AS reply_id, rc.user_id AS reply_user_id, ru.nickname AS reply_nickname,
-  ru.avatar AS reply_avatar, rc.content AS reply_content`
+const commentColumns = `c.id, c.talk_id, c.user_id, c.content, c.child_comment_num, c.report_num,
+  u.nickname, rc.id AS reply_id, rc.user_id AS reply_user_id, ru.nickname AS reply_nickname,
+  rc.content AS reply_content`
 
 const commentJoins = `JOIN users u ON u.id = c.user_id
   LEFT JOIN comments rc ON rc.id = c.reply_comment_id
@@ -249,7 +262,7 @@ export function toCommentVO(request: FastifyRequest, row: CommentRow, topLevel: 
   const vo: CommentVO = {
     id: row.id,
     content: row.content,
-    user: toCommenterVO(request, row.user_id, row.nickname, row.avatar),
+    user: toCommenterVO(row.user_id, row.nickname),
   }
   if (topLevel) {
     vo.childComments = []
@@ -258,11 +271,10 @@ export function toCommentVO(request: FastifyRequest, row: CommentRow, topLevel: 
     vo.replyComment = {
       id: row.reply_id,
       content: row.reply_content ?? '',
-      user: toCommenterVO(request, row.reply_user_id, row.reply_nickname ?? '', row.reply_avatar ?? ''),
+      user: toCommenterVO(row.reply_user_id, row.reply_nickname ?? ''),
     }
   }
   vo.reportNum = row.report_num
-  vo.createTime = row.created_at
   return vo
 }
 
@@ -357,7 +369,7 @@ export function publicTalks(db: Db, request: FastifyRequest, rows: TalkRow[], al
 }
 
 /** The viewer's own fields of a talk: follow and hug marks, and the distance when both places are known. */
-function viewerFields(hasFollowed: boolean, hasHugged: boolean, origin: Coordinates | null, place: FeedRow) {
+function viewerFields(hasFollowed: boolean, hasHugged: boolean, origin: Coordinates | null, place: Place) {
   const fields: Pick<TalkVO, 'hasFollowed' | 'hasHugged' | 'distance'> = { hasFollowed, hasHugged }
   if (origin && place.lon !== null && place.lat !== null) {
     fields.distance = distanceKm(origin, { lon: place.lon, lat: place.lat })
@@ -381,25 +393,26 @@ export function assembleTalks(db: Db, request: FastifyRequest, rows: TalkRow[], 
 export function feedJson(
   db: Db,
   request: FastifyRequest,
-  rows: FeedRow[],
+  ids: number[],
   viewerId: number | null,
   origin: Coordinates | null,
 ): Buffer {
-  if (rows.length === 0) return Buffer.from('[]')
+  if (ids.length === 0) return Buffer.from('[]')
   const base = publicBase(request)
   const now = Date.now()
   const parts = new Map<number, CachedTalk>()
   const missing: number[] = []
-  for (const row of rows) {
-    const hit = getCachedTalk(db, base, row.id, now)
-    if (hit) parts.set(row.id, hit)
-    else missing.push(row.id)
+  for (const id of ids) {
+    const hit = getCachedTalk(db, base, id, now)
+    if (hit) parts.set(id, hit)
+    else missing.push(id)
   }
   if (missing.length > 0) {
     const full = loadTalkRows(db, missing, null)
     publicTalks(db, request, full, false).forEach((talk, i) => {
       const entry: CachedTalk = {
         json: Buffer.from(JSON.stringify(talk).slice(0, -1)),
+        userId: full[i].user_id,
         lon: full[i].lon,
         lat: full[i].lat,
         expires: now + talkCacheMs,
@@ -408,30 +421,28 @@ export function feedJson(
       parts.set(talk.id, entry)
     })
   }
+  // Authors the viewer follows, and talks the viewer hugged: looked up by key, a few rows each.
   let followed = new Set<number>()
   let hugged = new Set<number>()
   if (viewerId !== null) {
-    const ids = JSON.stringify(rows.map((r) => r.id))
+    const authors = JSON.stringify([...new Set([...parts.values()].map((p) => p.userId))])
     followed = new Set(
-      (statement(
-        db,
-        `SELECT t.id FROM talks t JOIN follows f ON f.user_id = ? AND f.followee_id = t.user_id
-         WHERE t.id IN (SELECT value FROM json_each(?))`,
-      ).all(viewerId, ids) as { id: number }[]).map((r) => r.id),
+      statement(db, 'SELECT followee_id FROM follows WHERE user_id = ? AND followee_id IN (SELECT value FROM json_each(?))')
+        .pluck()
+        .all(viewerId, authors) as number[],
     )
     hugged = new Set(
-      (statement(db, 'SELECT talk_id FROM hugs WHERE user_id = ? AND talk_id IN (SELECT value FROM json_each(?))').all(
-        viewerId,
-        ids,
-      ) as { talk_id: number }[]).map((r) => r.talk_id),
+      statement(db, 'SELECT talk_id FROM hugs WHERE user_id = ? AND talk_id IN (SELECT value FROM json_each(?))')
+        .pluck()
+        .all(viewerId, JSON.stringify(ids)) as number[],
     )
   }
   const out: Buffer[] = []
-  for (const row of rows) {
-    const part = parts.get(row.id)
+  for (const id of ids) {
+    const part = parts.get(id)
     // A talk deleted between the page query and now is simply left out.
     if (!part) continue
-    const own = viewerFields(followed.has(row.id), hugged.has(row.id), origin, row)
+    const own = viewerFields(followed.has(part.userId), hugged.has(id), origin, part)
     out.push(Buffer.from(out.length === 0 ? '[' : ','), part.json, Buffer.from(',' + JSON.stringify(own).slice(1)))
   }
   if (out.length === 0) return Buffer.from('[]')
@@ -448,13 +459,19 @@ export function findTalkRow(db: Db, talkId: number, viewerId: number | null): Ta
   return row ?? null
 }
 
-/** The configured page size "每次加载动态数量", within sane bounds. */
-export function talkPageSize(db: Db): number {
+const pageSizes = new WeakMap<Db, { size: number; expires: number }>()
+
+/** The configured page size "每次加载动态数量", within sane bounds; read again every second at most. */
+export function talkPageSize(db: Db, now = Date.now()): number {
+  const known = pageSizes.get(db)
+  if (known && known.expires > now) return known.size
   const row = statement(db, "SELECT value FROM app_config WHERE key = '每次加载动态数量'").get() as
     | { value: string }
     | undefined
   const value = row ? Number(JSON.parse(row.value)) : NaN
-  return Number.isInteger(value) && value >= 1 ? Math.min(value, 50) : 10
+  const size = Number.isInteger(value) && value >= 1 ? Math.min(value, 50) : 10
+  pageSizes.set(db, { size, expires: now + 1000 })
+  return size
 }
 
 export const talkNotFoundMsg = '动态不存在或已被删除'

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { createSession } from '../auth/tokens'
 import type { Db } from '../db/database'
+import { feedChanged } from './talkCache'
 
 /** Helpers for the community's service tests: small hand-made data on an empty database. */
 
@@ -69,6 +70,8 @@ export function makeTalk(db: Db, userId: number, spec: TalkSpec = {}): number {
   for (let i = 0; i < (spec.images ?? 0); i++) {
     db.prepare('INSERT INTO talk_images (talk_id, sort, src, aspect_ratio) VALUES (?, ?, ?, ?)').run(id, i, `user/${userId}/talk/normal/p${id}-${i}.png`, 1.5)
   }
+  // As every writer of talks must, so that cached feed pages show the new talk.
+  feedChanged(db)
   return id
 }
 
@@ -78,4 +81,5 @@ export function makeTag(db: Db, name: string): number {
 
 export function follow(db: Db, userId: number, followeeId: number): void {
   db.prepare('INSERT INTO follows (user_id, followee_id, created_at) VALUES (?, ?, ?)').run(userId, followeeId, new Date().toISOString())
+  feedChanged(db)
 }

@@ -38,7 +38,8 @@ describe('app/queryAppInitDataLoad', () => {
     const { status, body } = await post('app/queryAppInitDataLoad', { adCode: '100001', homeType: '首页', minAge: 8, maxAge: 40, gender: '全部', platform: 'android' })
     expect(status).toBe(200)
     const data = body.data!
-    expect(data.talks).toEqual([])
+    // The first page of the home feed (an unknown tab type falls back to it).
+    expect(data.talks).toHaveLength(10)
 
     const config = data.appConfig as Record<string, unknown>
     for (const key of getterKeys) expect(config, key).toHaveProperty(key)

@@ -55,13 +55,19 @@ describe('adding comments', () => {
   it('moves the talk up in the feed and tells its author, but not about their own comments', async () => {
     const older = makeTalk(t.app.db, author.id, { ago: 100 })
     const newer = makeTalk(t.app.db, author.id, { ago: 1 })
+    const feed = async () => (await post(t.app, 'talk/queryTalks', { talkIds: [0], homeType: 'home' })).json().data as TalkVO[]
+    const position = (page: TalkVO[], id: number) => page.findIndex((x) => x.id === id)
+    const earlier = await feed()
+    expect(position(earlier, newer)).toBeLessThan(position(earlier, older))
     const before = notices(author.id).length
     await comment({ content: '来了', talkId: older }, bob.token)
     await comment({ content: '自己顶一下', talkId: older }, author.token)
     const added = notices(author.id).slice(before)
     expect(added).toEqual([{ actor_id: bob.id, talk_id: older, content: '来了', has_read: 0 }])
-    const page = (await post(t.app, 'talk/queryTalks', { talkIds: [0], homeType: 'home' })).json().data as TalkVO[]
-    expect(page.findIndex((x) => x.id === older)).toBeLessThan(page.findIndex((x) => x.id === newer))
+    // At once: neither the page nor the talk's record may come from before the comment.
+    const page = await feed()
+    expect(position(page, older)).toBeLessThan(position(page, newer))
+    expect(page[position(page, older)].commentNum).toBe(2)
   })
 
   it.each([

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '../testing/testApp'
 import { follow, makeTag, makeTalk, makeUser, post } from '../community/testFixture'
+import { feedChanged } from '../community/talkCache'
 import type { TalkVO } from '../../src/model/TalkVO'
 
 let t: TestApp
@@ -72,11 +73,13 @@ describe('talk feeds', () => {
   it('a held talk that moved up with new activity does not restart the list', async () => {
     const first = await feed({ ...home })
     t.app.db.prepare("UPDATE talks SET update_time = '2027-01-01T00:00:00.000Z' WHERE id = ?").run(talks.bjGirl)
+    feedChanged(t.app.db)
     try {
       const second = await feed({ ...home, talkIds: ids(first) })
       expect(ids(second)).toEqual([talks.bjBoy, talks.sh, talks.none])
     } finally {
       t.app.db.prepare("UPDATE talks SET update_time = created_at WHERE id = ?").run(talks.bjGirl)
+      feedChanged(t.app.db)
     }
   })
 
@@ -147,6 +150,21 @@ describe('talk feeds', () => {
     const res = await post(t.app, 'talk/queryTalks', { ...home, minAge: 30, maxAge: 20 })
     expect(res.statusCode).toBe(602)
     expect(res.json().errorMsg).toMatch(/年龄/)
+  })
+
+  it('sends the first page of the named tab with the start-up data, and never fails it on a bad tab', async () => {
+    const startup = async (body: Record<string, unknown>, token?: string) => {
+      const res = await post(t.app, 'app/queryAppInitDataLoad', body, token)
+      expect(res.statusCode).toBe(200)
+      return res.json().data.talks as TalkVO[]
+    }
+    expect(ids(await startup({ homeType: 'city', adCode: '110100', gender: '全部', minAge: 8, maxAge: 40 }))).toEqual([
+      talks.bjGirl,
+      talks.bjBoy,
+    ])
+    expect(ids(await startup({ homeType: 'follow', minAge: 8, maxAge: 40 }, viewer.token))).toEqual([talks.bjGirl, talks.sh])
+    expect(await startup({ homeType: 'follow' })).toEqual([])
+    expect(ids(await startup({ homeType: 'nonsense', minAge: 50, maxAge: 3 }))).toEqual(ids(await feed({ ...home })))
   })
 
   it("lists one author's talks newest first, in pages", async () => {

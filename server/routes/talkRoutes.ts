@@ -3,7 +3,7 @@ import { optionalUser, requireUser } from '../auth/tokens'
 import { ok } from '../http/envelope'
 import { bizError } from '../http/errors'
 import { maxHeldIds, queryFeedJson, talkQuerySchema, type FeedRequest } from '../community/feed'
-import { assembleTalks, deleteTalk, feedJson, findTalkRow, queryFeedRows, talkNotFoundMsg, talkPageSize } from '../community/talks'
+import { assembleTalks, deleteTalk, feedJson, findTalkRow, queryFeedIds, talkNotFoundMsg, talkPageSize } from '../community/talks'
 import type { TalkDeleteVO } from '../../src/model/TalkDeleteVO'
 import type { TalkVO } from '../../src/model/TalkVO'
 import type { UserTalkQueryVO } from '../../src/model/UserTalkQueryVO'
@@ -51,7 +51,7 @@ export async function talkRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: userTalkQuerySchema }, preHandler: optionalUser },
     async (request, reply) => {
       const viewerId = request.user?.id ?? null
-      const rows = queryFeedRows(app.db, {
+      const ids = queryFeedIds(app.db, {
         kind: 'user',
         viewerId,
         heldIds: request.body.talkIds,
@@ -59,7 +59,7 @@ export async function talkRoutes(app: FastifyInstance): Promise<void> {
         tagIds: [],
         limit: talkPageSize(app.db),
       })
-      return sendList(reply, feedJson(app.db, request, rows, viewerId, null))
+      return sendList(reply, feedJson(app.db, request, ids, viewerId, null))
     },
   )
 

@@ -44,11 +44,12 @@ CREATE TABLE talks (
   ) VIRTUAL,
   is_top INTEGER GENERATED ALWAYS AS (global_top <> 0) VIRTUAL
 );
--- One index per feed, each in the feed's own order, so a page is read off the index front.
-CREATE INDEX talks_home ON talks (is_top DESC, update_time DESC, id DESC);
-CREATE INDEX talks_recent ON talks (update_time DESC, id DESC);
-CREATE INDEX talks_city ON talks (city_code, update_time DESC, id DESC);
-CREATE INDEX talks_province ON talks (province_code, update_time DESC, id DESC);
+-- One index per feed, each in the feed's own order, so a page is read off the index front;
+-- with the author's id in it, a page query never reads the talks themselves.
+CREATE INDEX talks_home ON talks (is_top DESC, update_time DESC, id DESC, user_id);
+CREATE INDEX talks_recent ON talks (update_time DESC, id DESC, user_id);
+CREATE INDEX talks_city ON talks (city_code, update_time DESC, id DESC, user_id);
+CREATE INDEX talks_province ON talks (province_code, update_time DESC, id DESC, user_id);
 CREATE INDEX talks_user ON talks (user_id, update_time DESC, id DESC);
 
 CREATE TABLE talk_images (
