@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/database'
 import { BizError, banned, notLogged } from '../http/errors'
 import type { UserRow } from '../users/users'
+import { statement } from '../db/statements'
 
 /** 32 random bytes in base64url: always 43 characters of this alphabet. */
 const tokenFormat = /^[A-Za-z0-9_-]{43}$/
@@ -52,19 +53,19 @@ export function requestToken(request: FastifyRequest): string | null {
 export function resolveUserByToken(db: Db, token: string | null, now = Date.now()): UserRow | null {
   if (token === null) return null
   if (!isTokenFormat(token)) throw notLogged()
-  const row = db
-    .prepare(
-      `SELECT u.*, s.expires_at AS session_expires_at FROM sessions s JOIN users u ON u.id = s.user_id
+  // Runs on every signed-in request, so the statement is prepared once per database.
+  const row = statement(
+    db,
+    `SELECT u.*, s.expires_at AS session_expires_at FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = ?`,
-    )
-    .get(hashToken(token)) as (UserRow & { session_expires_at: string }) | undefined
+  ).get(hashToken(token)) as (UserRow & { session_expires_at: string }) | undefined
   if (!row || Date.parse(row.session_expires_at) <= now) throw notLogged()
   if (row.status === 'banned') throw banned()
   if (row.status !== 'normal') throw notLogged()
   const { session_expires_at: _expires, ...user } = row
   if (user.last_online_at === null || now - Date.parse(user.last_online_at) > onlineRefreshMs) {
     user.last_online_at = new Date(now).toISOString()
-    db.prepare('UPDATE users SET last_online_at = ? WHERE id = ?').run(user.last_online_at, user.id)
+    statement(db, 'UPDATE users SET last_online_at = ? WHERE id = ?').run(user.last_online_at, user.id)
   }
   return user
 }

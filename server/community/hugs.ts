@@ -1,6 +1,6 @@
 import type { Db } from '../db/database'
 import { bizError } from '../http/errors'
-import { statement } from './statements'
+import { statement } from '../db/statements'
 import { forgetTalk } from './talkCache'
 import { talkNotFoundMsg } from './talks'
 

@@ -3,7 +3,7 @@ import type { Db } from '../db/database'
 import { bizError } from '../http/errors'
 import { authorColumns, toAuthorVO, toCommenterVO, type AuthorColumns } from './authors'
 import { distanceKm, type Coordinates, type Region } from './geo'
-import { statement } from './statements'
+import { statement } from '../db/statements'
 import {
   forgetTalk,
   getCachedPage,

@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import sharp from 'sharp'
 import { Random } from '../community/random'
-import { statement } from '../community/statements'
+import { statement } from '../db/statements'
 
 /**
  * Talk pictures and avatars of the demo data. They are drawn from SVG (gradients, shapes and
