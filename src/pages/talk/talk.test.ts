@@ -53,6 +53,7 @@ describe('the filter popup', () => {
     expect(w.find('.talk-filter').classes()).not.toContain('talk-filter--on')
 
     await w.find('.talk-filter').trigger('click')
+    await vi.dynamicImportSettled()
     await flushPromises()
     const radios = [...document.querySelectorAll<HTMLElement>('.van-radio')]
     expect(radios.map((r) => r.textContent?.trim())).toEqual(['全部', '男', '女'])
@@ -79,6 +80,7 @@ describe('the filter popup', () => {
   it('取消 applies nothing and the next opening shows the applied filter again', async () => {
     const w = mountPage()
     await w.find('.talk-filter').trigger('click')
+    await vi.dynamicImportSettled()
     await flushPromises()
     document.querySelectorAll<HTMLElement>('.van-radio')[1].click()
     await flushPromises()
@@ -86,6 +88,7 @@ describe('the filter popup', () => {
     await flushPromises()
     expect(useTalkModule().userGender).toBe('全部')
     await w.find('.talk-filter').trigger('click')
+    await vi.dynamicImportSettled()
     await flushPromises()
     const checked = [...document.querySelectorAll('.van-radio')].filter((r) => r.getAttribute('aria-checked') === 'true')
     expect(checked.map((r) => r.textContent?.trim())).toEqual(['全部'])
