@@ -155,6 +155,8 @@ describe('accounts in the browser', () => {
     await mine().locator('[data-test=send-code]').click()
     await mine().locator('[data-test=code-input]').fill(await latestCode('13700000001'))
     await mine().locator('[data-test=code-input]').blur()
+    await page.waitForTimeout(300)
+    await screenshot(page, 'accounts-phone-form-idle')
     await mine().locator('[data-test=phone-login]').click()
     await answerDialog('登录成功')
     // Well-formed but unknown to the service, as a token whose session has ended.

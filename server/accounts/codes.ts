@@ -104,8 +104,11 @@ export function issueCode(
  * Checks a code against the number's current one and uses it up when it matches. Each wrong
  * code counts against the current one; after the last allowed try it is dead even for the
  * right digits, so guessing through the 10 000 values is not possible.
+ *
+ * `beforeUse` runs once the code has matched: a refusal it throws leaves the code unused, so a
+ * rule that would tell something about the number is only ever told to whoever holds its code.
  */
-export function consumeCode(db: Db, phoneNum: string, code: string, now: number): void {
+export function consumeCode(db: Db, phoneNum: string, code: string, now: number, beforeUse?: () => void): void {
   // A refusal must still record the wrong try, so the rows are written outside a rolled-back transaction.
   const refusal = db.transaction((): string | null => {
     const row = db
@@ -126,6 +129,7 @@ export function consumeCode(db: Db, phoneNum: string, code: string, now: number)
       )
       return tries >= maxWrongTries ? '验证码错误次数过多，请重新获取' : '验证码错误，请重新输入'
     }
+    beforeUse?.()
     db.prepare('UPDATE auth_codes SET closed_at = ? WHERE id = ?').run(now, row.id)
     return null
   })()

@@ -103,12 +103,17 @@ export function signInByProvider(
   })()
 }
 
-/** Binds a number (whose code is checked here) to the signed-in user. */
+/**
+ * Binds a number (whose code is checked here) to the signed-in user. Whether the number belongs
+ * to another account is said only after its code matched, so a signed-in client can't probe
+ * numbers; that refusal leaves the code to its owner for signing in.
+ */
 export function bindPhone(db: Db, user: UserRow, phoneNum: string, code: string, now: number): UserRow {
-  const holder = db.prepare('SELECT id FROM users WHERE phone_num = ?').get(phoneNum) as { id: number } | undefined
-  if (holder && holder.id !== user.id) throw bizError('该手机号已绑定其他账号')
   assertNotClosed(db, 'phone', phoneNum, now)
-  consumeCode(db, phoneNum, code, now)
+  consumeCode(db, phoneNum, code, now, () => {
+    const holder = db.prepare('SELECT id FROM users WHERE phone_num = ?').get(phoneNum) as { id: number } | undefined
+    if (holder && holder.id !== user.id) throw bizError('该手机号已绑定其他账号')
+  })
   db.prepare('UPDATE users SET phone_num = ? WHERE id = ?').run(phoneNum, user.id)
   return db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow
 }

@@ -244,12 +244,15 @@ describe('phone/bindPhoneNum', () => {
     expect(res.body.data).toMatchObject({ phoneNum: phone })
   })
 
-  it('refuses a number bound to another account, before the code is spent', async () => {
+  it('says a number is bound to another account only to whoever holds its code, and leaves the code unspent', async () => {
     const taken = freshNumber()
     await h.phoneSignIn(taken)
     const token = await qqUserToken()
     h.advance(61_000)
     const authCode = await h.sendCode(taken)
+    const wrong = authCode === '0000' ? '0001' : '0000'
+    const probe = await h.post('phone/bindPhoneNum', { phoneNum: taken, authCode: wrong }, { token })
+    expect(probe.body).toEqual({ errorCode: 602, errorMsg: '验证码错误，请重新输入' })
     const res = await h.post('phone/bindPhoneNum', { phoneNum: taken, authCode }, { token })
     expect(res.status).toBe(602)
     expect(res.body.errorMsg).toBe('该手机号已绑定其他账号')

@@ -183,10 +183,24 @@ describe('signed-in calls', () => {
 
     const token = createSession(t.app.db, userId)
     t.app.db.prepare("UPDATE users SET status = 'banned' WHERE id = ?").run(userId)
-    for (const path of ['user/mine', 'user/destroyAccount', 'app/queryAppInitDataReady', 'user/getUserContact']) {
-      const res = await h.post(path, path === 'user/getUserContact' ? { userId } : undefined, { token })
+    const calls: [string, unknown][] = [
+      ['user/mine', undefined],
+      ['user/edit', { nickname: 'x' }],
+      ['user/queryUserDetail', { userId }],
+      ['user/getUserContact', { userId }],
+      ['user/switchUserContact?openContact=true', undefined],
+      ['phone/bindPhoneNum', { phoneNum: freshNumber(), authCode: '1234', platform: null }],
+      ['user/destroyAccount', undefined],
+      ['app/queryAppInitDataReady', undefined],
+    ]
+    for (const [path, body] of calls) {
+      const res = await h.post(path, body, { token })
       expect(res.status, path).toBe(605)
     }
+    // Refused before the handler: the edit did not land, and the account was not closed.
+    const row = t.app.db.prepare('SELECT status, nickname FROM users WHERE id = ?').get(userId) as { status: string; nickname: string }
+    expect(row.status).toBe('banned')
+    expect(row.nickname).not.toBe('x')
   })
 
   it('bring the signed-in user in the start-up ready call with every key present', async () => {

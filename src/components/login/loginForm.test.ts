@@ -245,6 +245,16 @@ describe('phone sign-in and binding', () => {
     await w.find('[data-test=not-bind]').trigger('click')
     expect(nav.navigateBack).toHaveBeenCalled()
   })
+
+  it('a sign-in while the form stays on screen turns it into the binding form, inputs and all', async () => {
+    const { w } = mountLogin()
+    expect(w.find('[data-test=phone-input]').exists()).toBe(false)
+    useUserModule().user = { id: 7, nickname: '小Q', phoneNum: '' }
+    await flushPromises()
+    expect(w.find('[data-test=bind]').exists()).toBe(true)
+    expect(w.find('[data-test=phone-input]').exists()).toBe(true)
+    expect(w.find('[data-test=code-input]').exists()).toBe(true)
+  })
 })
 
 describe('QQ and WeChat', () => {

@@ -72,6 +72,10 @@ export function useLoginForm() {
   )
 
   const user = computed(() => userModule.user)
+  // The phone page outlives a sign-in made on it; the binding buttons then need the inputs.
+  watch(user, (u) => {
+    if (u) state.showPhoneView = true
+  })
   const authCodeInterval = computed(() => configModule.authCodeInterval)
   const qqService = computed(() => configModule.qqService)
   const phoneNumberRight = computed(() => isCode(state.phoneNum, phoneNumLength))
