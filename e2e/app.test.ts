@@ -29,6 +29,9 @@ describe('the app shell', () => {
     for (const text of ['社区', '匹配', '消息', '我的']) await expect(tabBar.getByText(text, { exact: true }).isVisible()).resolves.toBe(true)
     await expect.poll(() => calls.slice().sort()).toEqual(['app/queryAppInitDataLoad', 'app/queryAppInitDataReady'])
     expect(page.url()).toContain('#/pages/talk/talk')
+    // The start-up splash goes once the feed has rendered; the feed draws its own bar, so the window keeps the app's name.
+    await expect.poll(() => page.locator('#lirnel-splash').count()).toBe(0)
+    expect(await page.title()).toBe('Viruzadir')
     await screenshot(page, 'app-feed')
   })
 
@@ -37,6 +40,7 @@ describe('the app shell', () => {
     const before = await page.evaluate(() => history.length)
     await tabBar.getByText('匹配', { exact: true }).click()
     await expect.poll(() => page.url()).toContain('#/pages/match/match')
+    expect(await page.title()).toBe('匹配')
     await tabBar.getByText('我的', { exact: true }).click()
     await expect.poll(() => page.url()).toContain('#/pages/user/mine')
     await screenshot(page, 'app-mine')

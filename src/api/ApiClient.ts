@@ -5,6 +5,7 @@ import { ResultStatus } from '@/model/ResultStatus'
 import { settings } from '@/settings'
 import { useConfigModule } from '@/store/configModule'
 import { isHandledFailure, markHandled } from '@/utils/HandledFailure'
+import { JsonUtil } from '@/utils/JsonUtil'
 import { MsgPrompts } from '@/utils/MsgPrompts'
 import { TokenUtil } from '@/utils/TokenUtil'
 import { UiUtil } from '@/utils/UiUtil'
@@ -13,9 +14,7 @@ export { isHandledFailure }
 
 export const requestTimeoutMs = 60000
 
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+export const isJsonObject = JsonUtil.isRecord
 
 function errorMsgOf(body: Record<string, unknown> | undefined): string | undefined {
   const msg = body?.errorMsg

@@ -8,8 +8,10 @@ import { LoadMoreStatus } from '@/model/LoadMoreStatus'
 import type { NotifyVO } from '@/model/NotifyVO'
 import type { TagTypeVO } from '@/model/TagTypeVO'
 import type { TagVO } from '@/model/TagVO'
+import type { TalkVO } from '@/model/TalkVO'
 import type { UserVO } from '@/model/UserVO'
 import { FilterStorage } from '@/utils/FilterStorage'
+import { JsonUtil } from '@/utils/JsonUtil'
 import { StorageUtil } from '@/utils/StorageUtil'
 import { TalkTabStorage } from '@/utils/TalkTabStorage'
 import { UserService } from '@/utils/UserService'
@@ -23,12 +25,15 @@ const openPositionKey = 'openPosition'
 /** The feed tab's first query of this run ends this long after the start-up load settles. */
 const firstLoadEndDelayMs = 500
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
+const isRecord = JsonUtil.isRecord
+
+/** The records of an answer's list; anything else in it (null, a number) would break the screens that draw it. */
+function records<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : []
 }
 
-function list<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : []
+function texts(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
 }
 
 function storedDistrict(): DistrictVO {
@@ -77,11 +82,11 @@ export const useAppModule = defineStore('app', {
         const res = await AppAPI.queryAppInitDataLoadAPI(query)
         const data: AppInitLoadVO = isRecord(res?.data) ? (res.data as AppInitLoadVO) : {}
 
-        if (tab && Array.isArray(data.talks)) tab.talks = data.talks
+        if (tab && Array.isArray(data.talks)) tab.talks = records<TalkVO>(data.talks)
 
         const appConfig = isRecord(data.appConfig) ? data.appConfig : {}
         this.appConfig = appConfig
-        this.homeSwipers = list<HomeSwiperVO>(data.homeSwipers)
+        this.homeSwipers = records<HomeSwiperVO>(data.homeSwipers)
         const config = useConfigModule()
         config.appConfig = appConfig
         config.showSwipers = isOn(appConfig.showSwipers)
@@ -112,10 +117,10 @@ export const useAppModule = defineStore('app', {
         const res = await AppAPI.queryAppInitDataReadyAPI()
         UserService.initUserStore(res)
         const data: AppInitReadyVO = isRecord(res?.data) ? (res.data as AppInitReadyVO) : {}
-        this.tags = list<TagVO>(data.tags)
-        this.tagTypes = list<TagTypeVO>(data.tagTypes)
-        this.reportTypes = list<string>(data.reportTypes)
-        this.districts = list<DistrictVO>(data.districts)
+        this.tags = records<TagVO>(data.tags)
+        this.tagTypes = records<TagTypeVO>(data.tagTypes)
+        this.reportTypes = texts(data.reportTypes)
+        this.districts = records<DistrictVO>(data.districts)
         const online = Number(data.onlineUsersCount)
         this.onlineUsersCount = Number.isFinite(online) && online > 0 ? online : 0
       } catch {

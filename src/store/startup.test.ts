@@ -224,6 +224,17 @@ describe('initGlobalDataLoadAPI', () => {
     expect(useAppModule().homeSwipers).toEqual([])
   })
 
+  it('keeps only the records of the answer\'s lists, so one broken entry does not blank the feed', async () => {
+    api.queryAppInitDataLoadAPI.mockResolvedValue({
+      data: { talks: [null, 1, { id: 4 }, 'x'], homeSwipers: [null, { id: 2 }], appConfig: 'x', district: 5 },
+    })
+    await useAppModule().initGlobalDataLoadAPI()
+    expect(useTalkModule().talkTabs[1].talks).toEqual([{ id: 4 }])
+    expect(useAppModule().homeSwipers).toEqual([{ id: 2 }])
+    expect(useConfigModule().systemError601).toBe('未登录，是否跳转至登录页')
+    expect(useAppModule().district.adCode).toBe('100000')
+  })
+
   it.each([
     [{ showSwipers: true }, true],
     [{ showSwipers: 'false' }, false],
@@ -323,6 +334,21 @@ describe('initGlobalDataReadyAPI', () => {
     expect([app.tags, app.reportTypes, app.onlineUsersCount]).toEqual([[], [], 0])
     expect(useChatModule().chats).toEqual([])
     expect(nav.hideTabBarRedDot).toHaveBeenCalledWith(2)
+  })
+
+  it('drops list entries of the wrong kind', async () => {
+    api.queryAppInitDataReadyAPI.mockResolvedValue({
+      data: { tags: [null, { id: 1 }], tagTypes: 5, reportTypes: ['广告', 3, null], districts: [1, { adCode: '1' }], onlineUsersCount: 'abc' },
+    })
+    const app = useAppModule()
+    await app.initGlobalDataReadyAPI()
+    expect([app.tags, app.tagTypes, app.reportTypes, app.districts, app.onlineUsersCount]).toEqual([
+      [{ id: 1 }],
+      [],
+      ['广告'],
+      [{ adCode: '1' }],
+      0,
+    ])
   })
 })
 

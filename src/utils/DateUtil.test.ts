@@ -85,9 +85,13 @@ describe('formatTime', () => {
     expect(DateUtil.formatTime('2023-07-10T04:00:00.000Z')).toBe('7-10')
   })
 
-  it('gives an empty text for an unreadable time', () => {
+  it('gives an empty text for an unreadable or missing time', () => {
     expect(DateUtil.formatTime('')).toBe('')
     expect(DateUtil.formatTime('garbage')).toBe('')
+    // A record from the service that lacks its time field.
+    expect(DateUtil.formatTime(undefined)).toBe('')
+    expect(DateUtil.formatTime(null)).toBe('')
+    expect(DateUtil.parseTime(null)).toBe('')
   })
 })
 

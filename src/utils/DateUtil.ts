@@ -14,7 +14,8 @@ function isValid(date: Date): boolean {
 /** Date formatting for the screens; every template can use these as filters. */
 export class DateUtil {
   /** Tokens are braces around letters of y m d h i s a, the last letter choosing the value. */
-  static parseTime(time: TimeInput, pattern = '{y}-{m}-{d} {h}:{i}'): string {
+  static parseTime(time: TimeInput | null | undefined, pattern = '{y}-{m}-{d} {h}:{i}'): string {
+    if (time === null || time === undefined) return ''
     const date = toDate(time)
     if (!isValid(date)) return ''
     const values: Record<string, number> = {
@@ -34,7 +35,7 @@ export class DateUtil {
     })
   }
 
-  static parseDate(time: TimeInput): string {
+  static parseDate(time: TimeInput | null | undefined): string {
     return DateUtil.parseTime(time, '{y}-{m}-{d}')
   }
 
@@ -48,10 +49,11 @@ export class DateUtil {
     return new Date(new Date(normalized).getTime() + utc8OffsetMs)
   }
 
-  static formatTime(time: TimeInput): string {
+  /** A record without its time (null, missing) shows no time rather than breaking the template. */
+  static formatTime(time: TimeInput | null | undefined): string {
     const date =
       typeof time === 'string' ? DateUtil.backendDateFormat(time) : typeof time === 'number' ? new Date(time) : time
-    if (!isValid(date)) return ''
+    if (!(date instanceof Date) || !isValid(date)) return ''
     const age = (Date.now() - date.getTime()) / 1000
     if (age < 30) return '刚刚'
     if (age < 3600) return Math.ceil(age / 60) + '分钟前'

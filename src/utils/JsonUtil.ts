@@ -1,4 +1,9 @@
 export class JsonUtil {
+  /** A JSON object (not null, not a list): what a record read from outside must at least be. */
+  static isRecord(value: unknown): value is Record<string, unknown> {
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+  }
+
   static toJson(value: unknown): string {
     return JSON.stringify(value)
   }

@@ -1,9 +1,19 @@
 import { TabType } from '@/model/TabType'
 import { TalkTabVO } from '@/model/TalkTabVO'
+import { JsonUtil } from './JsonUtil'
 import { StorageUtil } from './StorageUtil'
 
 const talkTabsKey = 'talkTabs'
 const talkTabIndexKey = 'talkTabIndex'
+
+function isTab(value: unknown): value is TalkTabVO {
+  return (
+    JsonUtil.isRecord(value) &&
+    typeof value.name === 'string' &&
+    Array.isArray(value.talks) &&
+    value.talks.every((talk) => JsonUtil.isRecord(talk))
+  )
+}
 
 /** The feed tabs with their few cached talks, kept between runs. */
 export class TalkTabStorage {
@@ -18,9 +28,11 @@ export class TalkTabStorage {
   }
 
   static getTalkTabs(): TalkTabVO[] {
-    const tabs = StorageUtil.getObj<unknown>(talkTabsKey)
+    const stored = StorageUtil.getObj<unknown>(talkTabsKey)
+    // The client writes only whole tabs; anything else came from outside and would break the feed.
+    const tabs = Array.isArray(stored) ? stored.filter(isTab) : []
     // The client never stores an empty list, and a feed without tabs cannot be used.
-    return Array.isArray(tabs) && tabs.length > 0 ? (tabs as TalkTabVO[]) : TalkTabStorage.defaultTalkTabs()
+    return tabs.length > 0 ? tabs : TalkTabStorage.defaultTalkTabs()
   }
 
   static getCurTalkTabIndex(): number {

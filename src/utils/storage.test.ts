@@ -129,8 +129,11 @@ describe('TalkTabStorage', () => {
     expect(TalkTabStorage.getCurTalkTabIndex()).toBe(0)
   })
 
-  it('falls back to the default tabs for a stored value that is not a list', () => {
-    put('talkTabs', '{"name":"x"}')
+  it.each([
+    ['not a list', '{"name":"x"}'],
+    ['a list of broken tabs', '[null, 1, {"name":"x"}, {"name":"y","talks":[null]}]'],
+  ])('falls back to the default tabs for a stored value that is %s', (_name, text) => {
+    put('talkTabs', text)
     expect(TalkTabStorage.getTalkTabs().map((t) => t.type)).toEqual(['follow', 'home', 'city'])
   })
 })

@@ -6,6 +6,7 @@ import { createBrowserHistory } from './BrowserHistory'
 import { PageStack } from './PageStack'
 import PageStackView from './PageStackView.vue'
 import TabBar from './TabBar.vue'
+import { isHandledFailure } from '@/utils/HandledFailure'
 import {
   onHide,
   onLoad,
@@ -174,9 +175,11 @@ describe('page stack lifecycle', () => {
     await boot()
     const told: string[] = []
     stack.configure({ onUnbuiltPage: (config) => told.push(config.path) })
-    await expect(stack.navigateTo('/pages/sub/nothing')).rejects.toBeTruthy()
-    await expect(stack.navigateTo('/pages/sub/unbuilt')).rejects.toBeTruthy()
+    const unknown = await stack.navigateTo('/pages/sub/nothing').catch((e: unknown) => e)
+    const unbuilt = await stack.navigateTo('/pages/sub/unbuilt').catch((e: unknown) => e)
     expect(told).toEqual(['pages/sub/unbuilt'])
+    // The user heard of the unbuilt page; an unknown route is a fault worth reporting.
+    expect([isHandledFailure(unknown), isHandledFailure(unbuilt)]).toEqual([false, true])
   })
 
   it('shows a page under a transparent page and hides it under an opaque one', async () => {
@@ -308,6 +311,13 @@ describe('tab bar, title, pull-down and scrolling', () => {
     expect(stack.top.value!.refreshing.value).toBe(true)
     await stack.stopPullDownRefresh()
     expect(stack.top.value!.refreshing.value).toBe(false)
+
+    // The answer may come after the user has moved to another tab.
+    await stack.startPullDownRefresh()
+    const refreshing = stack.top.value!
+    await stack.switchTab('/pages/tab/a')
+    await stack.stopPullDownRefresh()
+    expect(refreshing.refreshing.value).toBe(false)
   })
 
   /** happy-dom lays nothing out, so the scroll container gets the sizes a browser would report. */
@@ -350,6 +360,10 @@ describe('tab bar, title, pull-down and scrolling', () => {
     await stack.hideTabBarRedDot(1)
     expect(stack.redDots.value).toEqual([false, false])
     await expect(stack.showTabBarRedDot(2)).rejects.toHaveProperty('errMsg')
+    // A dot set before the app hands over its table stays.
+    await stack.showTabBarRedDot(1)
+    stack.configure({ tabCount: 3 })
+    expect(stack.redDots.value).toEqual([false, true, false])
   })
 
   it('the tab bar switches tabs on a tap, marks the current one and shows the red dot', async () => {

@@ -2,6 +2,7 @@ import { computed, nextTick, ref, shallowRef, type Component } from 'vue'
 import type { PageConfig } from './PageConfig'
 import type { EntryKind, HistoryPort } from './BrowserHistory'
 import { PageRecord, type PageInstance } from './PageRecord'
+import { markHandled } from '@/utils/HandledFailure'
 
 /** What every failed move completes with. */
 export interface NavFailure {
@@ -94,7 +95,9 @@ export class PageStack implements NavApi {
   /** Hands over the page table; the app does this before start so that the stack does not import the pages. */
   configure(options: Partial<PageStackOptions>): void {
     this.options = { ...this.options, ...options }
-    if (options.tabCount !== undefined) this.redDots.value = Array.from({ length: options.tabCount }, () => false)
+    // A dot set before the app handed over its table (an early push frame) must survive it.
+    const dots = this.redDots.value
+    if (options.tabCount !== undefined) this.redDots.value = Array.from({ length: options.tabCount }, (_, i) => dots[i] ?? false)
   }
 
   // ---- start and browser history ----
@@ -302,9 +305,12 @@ export class PageStack implements NavApi {
     return Promise.resolve()
   }
 
+  /**
+   * Ends every running refresh, not only the top page's: a page whose answer arrives after the
+   * user moved to another tab would otherwise come back with its spinner still turning.
+   */
   stopPullDownRefresh(): Promise<void> {
-    const top = this.top.value
-    if (top) top.refreshing.value = false
+    for (const rec of this.rendered.value) rec.refreshing.value = false
     return Promise.resolve()
   }
 
@@ -377,7 +383,11 @@ export class PageStack implements NavApi {
   private lookup(url: string): Target {
     const { route, query, fullPath } = parsePageUrl(url)
     const config = this.options.pages.find((p) => p.path === route)
-    if (config && !config.component) this.options.onUnbuiltPage?.(config)
+    if (config && !config.component) {
+      this.options.onUnbuiltPage?.(config)
+      // The user has been told; callers that only chain on success need not report it again.
+      throw markHandled(fail(`page not found: ${route}`))
+    }
     if (!config?.component) throw fail(`page not found: ${route}`)
     return { config, query, fullPath }
   }
