@@ -27,10 +27,7 @@ const firstLoadEndDelayMs = 500
 
 const isRecord = JsonUtil.isRecord
 
-/** The records of an answer's list; anything else in it (null, a number) would break the screens that draw it. */
-function records<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : []
-}
+const records = JsonUtil.records
 
 function texts(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []

@@ -4,6 +4,11 @@ export class JsonUtil {
     return typeof value === 'object' && value !== null && !Array.isArray(value)
   }
 
+  /** The records of a list read from outside; anything else in it (null, a number) would break the screens that draw it. */
+  static records<T>(value: unknown): T[] {
+    return Array.isArray(value) ? (value.filter(JsonUtil.isRecord) as T[]) : []
+  }
+
   static toJson(value: unknown): string {
     return JSON.stringify(value)
   }

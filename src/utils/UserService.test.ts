@@ -65,7 +65,8 @@ describe('UserService', () => {
         ['talk', 'comment', 'reportResult', 'violation'].map((k) => [`${p}_${k}TemplateId`, `${p}-${k}-server`]),
       ),
     )
-    UserService.initUserStore(answer({ user: { id: 1, nickname: 'a' }, notifies: [{ hasRead: true }], ...ids }))
+    UserService.initUserStore(answer({ user: { id: 1, nickname: 'a' }, notifies: [null, { hasRead: true }, 3], ...ids }))
+    // Only records: a null among them would break the bell's unread count.
     expect(useAppModule().notifies).toEqual([{ hasRead: true }])
     expect(usePlatformModule().$state).toEqual(ids)
   })

@@ -10,6 +10,7 @@ import { usePlatformModule } from '@/store/platformModule'
 import { useTalkModule } from '@/store/talkModule'
 import { useUserModule } from '@/store/userModule'
 import { FilterStorage } from './FilterStorage'
+import { JsonUtil } from './JsonUtil'
 import { TokenUtil } from './TokenUtil'
 import { UiUtil } from './UiUtil'
 import { WebsocketUtil } from './WebsocketUtil'
@@ -62,7 +63,7 @@ export class UserService {
         talkModule.userMaxAge = max
         FilterStorage.setFistSetUserAge(min, max)
       }
-      useAppModule().notifies = Array.isArray(data.notifies) ? data.notifies : []
+      useAppModule().notifies = JsonUtil.records(data.notifies)
       UserService.setMineUser(user)
       const platformModule = usePlatformModule()
       for (const key of templateIdKeys) {
