@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { feedCacheOptions } from '../server/community/talkCache'
 import { launchBrowser, phoneContext, screenshot, startService, type Service } from './harness'
 
 interface Person {
@@ -60,12 +61,15 @@ interface SeedTalk {
   comments?: { userId: number; content: string; replies?: { userId: number; content: string }[] }[]
 }
 
-/** Writes talks straight into the service's database, newest first in the feed. */
-function seedTalks(talks: SeedTalk[]): number[] {
+/**
+ * Writes talks straight into the service's database, newest first in the feed. The service does not
+ * see writes made behind its back, so they show once its short cache of feed pages has lapsed.
+ */
+async function seedTalks(talks: SeedTalk[]): Promise<number[]> {
   const db = new Database(join(service.dataDir, 'lirnel.db'))
+  const ids: number[] = []
   try {
     db.pragma('busy_timeout = 5000')
-    const ids: number[] = []
     db.transaction(() => {
       for (const t of talks) {
         const time = new Date(Date.now() + 3600_000 - (t.minutesAgo ?? 0) * 60_000).toISOString()
@@ -106,10 +110,11 @@ function seedTalks(talks: SeedTalk[]): number[] {
       }
       db.prepare("INSERT INTO app_config (key, value) VALUES ('reportHideCount', '1') ON CONFLICT (key) DO UPDATE SET value = '1'").run()
     })()
-    return ids
   } finally {
     db.close()
   }
+  await new Promise((resolve) => setTimeout(resolve, feedCacheOptions.pageMs + 50))
+  return ids
 }
 
 function card(page: Page, text: string) {
@@ -131,7 +136,7 @@ afterAll(async () => {
 
 describe('talk card with two signed-in people', () => {
   it('B comments on A’s talk and replies to A’s comment; A sees both on the detail page', async () => {
-    const [talkId] = seedTalks([{ userId: alice.id, content: '周末去西湖骑行，有人一起吗', imgs: [1.5] }])
+    const [talkId] = await seedTalks([{ userId: alice.id, content: '周末去西湖骑行，有人一起吗', imgs: [1.5] }])
     await api('comment/addComment', { content: '我先报名', talkId }, alice.token)
 
     const page = await openAs(bob)
@@ -164,7 +169,7 @@ describe('talk card with two signed-in people', () => {
   })
 
   it('with reportHideCount 1 a reported talk leaves the tab', async () => {
-    seedTalks([{ userId: alice.id, content: '这条动态将被举报', minutesAgo: 1 }])
+    await seedTalks([{ userId: alice.id, content: '这条动态将被举报', minutesAgo: 1 }])
     const page = await openAs(bob)
     const reported = card(page, '这条动态将被举报')
     await reported.waitFor()
@@ -181,7 +186,7 @@ describe('talk card with two signed-in people', () => {
   it('a feed of cards with one, two and three pictures and long comment lists (screenshots)', async () => {
     const many = (prefix: string, n: number) =>
       Array.from({ length: n }, (_v, i) => ({ userId: i % 2 ? alice.id : bob.id, content: `${prefix}${i + 1}` }))
-    seedTalks([
+    await seedTalks([
       {
         userId: alice.id,
         content: '秋天的第一杯奶茶，和朋友在湖边坐了一下午，风很舒服',

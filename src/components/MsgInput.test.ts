@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { DOMWrapper, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { createFakePlatform, type FakePlatform } from '@/utils/testing/fakePlatform'
 import { bob, carol, createFakeNav, talk } from './talk/testing/fixtures'
@@ -30,7 +30,9 @@ beforeEach(() => {
 })
 
 async function openBar() {
-  const w = mount(MsgInput, { global: { plugins: [pinia] }, attachTo: document.body })
+  const mounted = mount(MsgInput, { global: { plugins: [pinia], stubs: { teleport: false } }, attachTo: document.body })
+  // The bar lives on the document body, out of the page's layer.
+  const w = Object.assign(new DOMWrapper(document.body), { unmount: () => mounted.unmount() })
   const talkModule = useTalkModule()
   talkModule.talk = talk()
   talkModule.currentContent = '今天的晚霞好美'

@@ -42,6 +42,10 @@ describe('TalkItem with missing optional fields', () => {
     ['bare talk', talk({ user: { id: 9, nickname: '无名' } })],
     ['null district and distance', talk({ district: null, distance: null, globalTop: null, imgs: [], tags: [] })],
     ['comment without user or replies', talk({ commentNum: 1, comments: [{ content: '路过' } as never] })],
+    [
+      'holes in the lists',
+      talk({ user: undefined as never, tags: [null as never], comments: [null as never], imgs: [null as never] }),
+    ],
   ])('%s renders without errors', (_name, t) => {
     const w = mountCard(t)
     expect(w.find('.talk-content__text').text()).toBe(t.content)
@@ -211,6 +215,33 @@ describe('commenting from the card', () => {
     await flushPromises()
     expect(texts(w, '.child-comment__text')).toEqual(['算我一个', '我'])
     expect(fake.requests[0].body).toEqual({ content: '算我一个', talkId: expect.any(Number), commentId: top.id })
+  })
+
+  it('after new comments joined the card, a reply still heads the reply list of the comment it answers', async () => {
+    useUserModule().user = bob
+    const [a, b, c] = ['甲', '乙', '丙'].map((text) => comment(carol, text, { childComments: [], childCommentNum: 0 }))
+    const w = mountCard(talk({ commentNum: 3, comments: [a, b, c] }), { showAllComment: true })
+    let stored = 500
+    fake.state.respond = (req) =>
+      Promise.resolve({ status: 200, body: { data: { id: stored++, content: (req.body as { content: string }).content, user: bob } } })
+    const talkModule = useTalkModule()
+    await w.find('.talk-comment__action').trigger('click')
+    await talkModule.addComment({ content: '新一' })
+    await talkModule.addComment({ content: '新二' })
+    await flushPromises()
+    expect(texts(w, '.talk-comment__text')).toEqual(['新二', '新一', '甲', '乙', '丙'])
+
+    // The comment action popup's 删除 takes a comment out of the card's list.
+    talkModule.talk?.comments?.splice(1, 1)
+    await flushPromises()
+    expect(texts(w, '.talk-comment__text')).toEqual(['新二', '甲', '乙', '丙'])
+    for (const [index, text] of [[1, '回甲'], [2, '回乙'], [3, '回丙'], [0, '回新二']] as const) {
+      await w.findAll('.talk-comment__text')[index].trigger('click')
+      await talkModule.addComment({ content: text })
+    }
+    await flushPromises()
+    const replies = w.findAll('.talk-comment__item').map((item) => item.findAll('.child-comment__text').map((e) => e.text()))
+    expect(replies).toEqual([['回新二'], ['回甲'], ['回乙'], ['回丙']])
   })
 
   it('a comment on the talk heads the card’s comments', async () => {

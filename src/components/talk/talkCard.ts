@@ -1,4 +1,5 @@
-import { ref, watch, type Ref } from 'vue'
+import { ref, toRaw, watch, type Ref } from 'vue'
+import type { CommentVO } from '@/model/CommentVO'
 import type { DistrictVO } from '@/model/DistrictVO'
 import { PagePath } from '@/model/PagePath'
 import type { UserVO } from '@/model/UserVO'
@@ -9,6 +10,24 @@ import { PageUtil } from '@/utils/PageUtil'
 const listCommentLimit = 4
 /** Replies drawn under a collapsed comment, on the same rule. */
 export const collapsedReplyLimit = 3
+
+const localKeys = new WeakMap<object, string>()
+let localKeySerial = 0
+
+/**
+ * A list key for a comment: its id, or for one not stored yet a key of its own object, so that
+ * inserting another local comment in front does not hand its key (and its drawn state) to a neighbour.
+ */
+export function commentKey(comment: CommentVO): string | number {
+  if (comment.id !== undefined) return comment.id
+  const raw = toRaw(comment)
+  let key = localKeys.get(raw)
+  if (!key) {
+    key = 'local-' + ++localKeySerial
+    localKeys.set(raw, key)
+  }
+  return key
+}
 
 /** How many of `commentNum` top-level comments are drawn. */
 export function shownCommentCount(commentNum: number, showAllComment: boolean): number {
