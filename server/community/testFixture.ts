@@ -14,7 +14,7 @@ export function post(app: FastifyInstance, url: string, body?: unknown, token?: 
   })
 }
 
-export interface UserSpec {
+export interface UserGiven {
   nickname?: string
   gender?: '' | '男' | '女'
   age?: number | null
@@ -23,16 +23,16 @@ export interface UserSpec {
 
 let users = 0
 
-export function makeUser(db: Db, spec: UserSpec = {}): { id: number; token: string } {
+export function makeUser(db: Db, given: UserGiven = {}): { id: number; token: string } {
   users++
   const info = db
     .prepare('INSERT INTO users (nickname, avatar, gender, age, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(spec.nickname ?? `用户${users}`, '', spec.gender ?? '女', spec.age === undefined ? 22 : spec.age, spec.status ?? 'normal', new Date().toISOString())
+    .run(given.nickname ?? `用户${users}`, '', given.gender ?? '女', given.age === undefined ? 22 : given.age, given.status ?? 'normal', new Date().toISOString())
   const id = Number(info.lastInsertRowid)
   return { id, token: createSession(db, id) }
 }
 
-export interface TalkSpec {
+export interface TalkGiven {
   content?: string
   adCode?: string | null
   lon?: number
@@ -46,8 +46,8 @@ export interface TalkSpec {
 
 const base = Date.parse('2026-01-01T12:00:00.000Z')
 
-export function makeTalk(db: Db, userId: number, spec: TalkSpec = {}): number {
-  const time = new Date(base - (spec.ago ?? 0) * 60_000).toISOString()
+export function makeTalk(db: Db, userId: number, given: TalkGiven = {}): number {
+  const time = new Date(base - (given.ago ?? 0) * 60_000).toISOString()
   const info = db
     .prepare(
       `INSERT INTO talks (user_id, content, ad_code, province_name, city_name, lon, lat, global_top, created_at, update_time)
@@ -55,19 +55,19 @@ export function makeTalk(db: Db, userId: number, spec: TalkSpec = {}): number {
     )
     .run(
       userId,
-      spec.content ?? '今天天气不错',
-      spec.adCode ?? null,
-      spec.adCode ? '某省' : null,
-      spec.adCode ? '某市' : null,
-      spec.lon ?? null,
-      spec.lat ?? null,
-      spec.globalTop ?? 0,
+      given.content ?? '今天天气不错',
+      given.adCode ?? null,
+      given.adCode ? '某省' : null,
+      given.adCode ? '某市' : null,
+      given.lon ?? null,
+      given.lat ?? null,
+      given.globalTop ?? 0,
       time,
       time,
     )
   const id = Number(info.lastInsertRowid)
-  for (const tag of spec.tags ?? []) db.prepare('INSERT INTO talk_tags (talk_id, tag_id) VALUES (?, ?)').run(id, tag)
-  for (let i = 0; i < (spec.images ?? 0); i++) {
+  for (const tag of given.tags ?? []) db.prepare('INSERT INTO talk_tags (talk_id, tag_id) VALUES (?, ?)').run(id, tag)
+  for (let i = 0; i < (given.images ?? 0); i++) {
     db.prepare('INSERT INTO talk_images (talk_id, sort, src, aspect_ratio) VALUES (?, ?, ?, ?)').run(id, i, `user/${userId}/talk/normal/p${id}-${i}.png`, 1.5)
   }
   // As every writer of talks must, so that cached feed pages show the new talk.

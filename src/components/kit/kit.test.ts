@@ -19,7 +19,7 @@ import { iconShapes, unitSize } from './icons'
 afterEach(() => {
   vi.useRealTimers()
   vi.restoreAllMocks()
-  document.body.innerHTML = ''
+  document.body.replaceChildren()
 })
 
 describe('lIcon', () => {

@@ -38,7 +38,7 @@ beforeEach(() => {
   hooks.ready.length = 0
   hooks.hide.length = 0
   vi.spyOn(useAppModule(), 'initGlobalDataReadyAPI').mockResolvedValue()
-  document.body.innerHTML = ''
+  document.body.replaceChildren()
 })
 
 function mountPage() {

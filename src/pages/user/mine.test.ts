@@ -30,7 +30,7 @@ function mountMine() {
 afterEach(() => {
   mounted?.unmount()
   mounted = undefined
-  document.body.innerHTML = ''
+  document.body.replaceChildren()
 })
 
 beforeEach(() => {
