@@ -187,6 +187,8 @@ export async function printQueryTalksReport(): Promise<boolean> {
         rows.push(
           await load('home, 女 18–25', api + 'talk/queryTalks', { ...query, homeType: 'home', gender: '女', minAge: 18, maxAge: 25 }),
         )
+        // The same shared page as the first row, but signed in: what the sign-in and the viewer's own marks add.
+        rows.push(await load('home, signed in', api + 'talk/queryTalks', { ...query, homeType: 'home' }, { token: followerToken }))
       }
       rows.push(await load('follow, signed in' + tag, api + 'talk/queryTalks', { ...query, homeType: 'follow' }, { token: followerToken }))
       child.process.kill()

@@ -4,7 +4,7 @@ import { startTestApp, type TestApp } from '../testing/testApp'
 import { openDatabase } from '../db/database'
 import { migrate } from '../db/migrate'
 import { feedQuery, type FeedParams } from './talks'
-import { post } from './testFixture'
+import { follow, makeTalk, makeUser, post } from './testFixture'
 import type { TalkVO } from '../../src/model/TalkVO'
 
 describe('feed query plans', () => {
@@ -131,5 +131,55 @@ describe('demo data', () => {
     const res = await t.app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(404)
     expect(res.headers['content-type']).not.toMatch(/image/)
+  })
+})
+
+describe('a signed-in feed asked again at once', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await startTestApp({ seed: false })
+  })
+  afterAll(() => t.close())
+
+  const feed = async (homeType: string, token: string) => {
+    const res = await post(t.app, 'talk/queryTalks', { talkIds: [0], homeType }, token)
+    return { status: res.statusCode, talks: res.statusCode === 200 ? (res.json().data as TalkVO[]) : [] }
+  }
+  const marks = async (homeType: string, token: string, talkId: number) => {
+    const talk = (await feed(homeType, token)).talks.find((x) => x.id === talkId)
+    return talk && { hasFollowed: talk.hasFollowed, hasHugged: talk.hasHugged }
+  }
+
+  it("shows the viewer's own follow, hug and unfollow on the very next page", async () => {
+    const author = makeUser(t.app.db)
+    const viewer = makeUser(t.app.db)
+    const talkId = makeTalk(t.app.db, author.id)
+    // Each step first puts the page (and the viewer's marks on it) in the caches.
+    expect(await marks('home', viewer.token, talkId)).toEqual({ hasFollowed: false, hasHugged: false })
+    expect((await post(t.app, 'follow/addFollow', { id: author.id }, viewer.token)).statusCode).toBe(200)
+    expect(await marks('home', viewer.token, talkId)).toEqual({ hasFollowed: true, hasHugged: false })
+    expect(await marks('follow', viewer.token, talkId)).toEqual({ hasFollowed: true, hasHugged: false })
+    expect((await post(t.app, 'hug/addHug', { talkId }, viewer.token)).statusCode).toBe(200)
+    expect(await marks('follow', viewer.token, talkId)).toEqual({ hasFollowed: true, hasHugged: true })
+    expect(await marks('home', author.token, talkId)).toEqual({ hasFollowed: false, hasHugged: false })
+    expect((await post(t.app, 'follow/cancelFollow', { id: author.id }, viewer.token)).statusCode).toBe(200)
+    expect(await marks('follow', viewer.token, talkId)).toBeUndefined()
+    expect(await marks('home', viewer.token, talkId)).toEqual({ hasFollowed: false, hasHugged: true })
+  })
+
+  it.each([
+    ['a ban', 605, (db: TestApp['app']['db'], id: number) => db.prepare("UPDATE users SET status = 'banned' WHERE id = ?").run(id)],
+    ['a revoked session', 200, (db: TestApp['app']['db'], id: number) => db.prepare('DELETE FROM sessions WHERE user_id = ?').run(id)],
+  ])('counts %s written straight to the database on the next request', async (_case, status, write) => {
+    const viewer = makeUser(t.app.db)
+    const author = makeUser(t.app.db)
+    follow(t.app.db, viewer.id, author.id)
+    makeTalk(t.app.db, author.id)
+    expect((await feed('follow', viewer.token)).talks).toHaveLength(1)
+    write(t.app.db, viewer.id)
+    const next = await feed('follow', viewer.token)
+    expect(next.status).toBe(status)
+    // A stale token on this route reads as anonymous: no follow feed without a sign-in.
+    if (status === 200) expect(next.talks).toEqual([])
   })
 })

@@ -99,7 +99,44 @@ export function putCachedPage(db: Db, key: string, ids: number[], now: number): 
   if (cache.size > maxPages) cache.delete(cache.keys().next().value as string)
 }
 
-/** Call after any write that changes which talks a feed shows or their order. */
+/**
+ * The viewer's own marks over the talks of one page (which of their authors the viewer
+ * follows, which of them the viewer hugged), for the same page asked again within a moment.
+ * Only the viewer's own follows and hugs (or an account's erasure) change them, and each of
+ * those calls `feedChanged`, so the viewer sees a change of theirs at once.
+ */
+export interface ViewerMarks {
+  followed: Set<number>
+  hugged: Set<number>
+  expires: number
+}
+
+const marks = new WeakMap<Db, Map<string, ViewerMarks>>()
+
+export function getCachedMarks(db: Db, key: string, now: number): ViewerMarks | undefined {
+  const entry = marks.get(db)?.get(key)
+  if (!entry) return undefined
+  if (entry.expires <= now) {
+    marks.get(db)?.delete(key)
+    return undefined
+  }
+  return entry
+}
+
+export function putCachedMarks(db: Db, key: string, entry: ViewerMarks, now: number): void {
+  if (feedCacheOptions.pageMs <= 0) return
+  let cache = marks.get(db)
+  if (!cache) {
+    cache = new Map()
+    marks.set(db, cache)
+  }
+  entry.expires = now + feedCacheOptions.pageMs
+  cache.set(key, entry)
+  if (cache.size > maxPages) cache.delete(cache.keys().next().value as string)
+}
+
+/** Call after any write that changes which talks a feed shows or their order, or a viewer's marks on them. */
 export function feedChanged(db: Db): void {
   pages.get(db)?.clear()
+  marks.get(db)?.clear()
 }

@@ -6,12 +6,15 @@ import { distanceKm, type Coordinates, type Region } from './geo'
 import { statement } from '../db/statements'
 import {
   forgetTalk,
+  getCachedMarks,
   getCachedPage,
   getCachedTalk,
+  putCachedMarks,
   putCachedPage,
   putCachedTalk,
   talkCacheMs,
   type CachedTalk,
+  type ViewerMarks,
 } from './talkCache'
 import { publicBase } from '../http/urls'
 import type { CommentVO } from '../../src/model/CommentVO'
@@ -421,33 +424,59 @@ export function feedJson(
       parts.set(talk.id, entry)
     })
   }
-  // Authors the viewer follows, and talks the viewer hugged: looked up by key, a few rows each.
-  let followed = new Set<number>()
-  let hugged = new Set<number>()
-  if (viewerId !== null) {
-    const authors = JSON.stringify([...new Set([...parts.values()].map((p) => p.userId))])
-    followed = new Set(
-      statement(db, 'SELECT followee_id FROM follows WHERE user_id = ? AND followee_id IN (SELECT value FROM json_each(?))')
-        .pluck()
-        .all(viewerId, authors) as number[],
-    )
-    hugged = new Set(
-      statement(db, 'SELECT talk_id FROM hugs WHERE user_id = ? AND talk_id IN (SELECT value FROM json_each(?))')
-        .pluck()
-        .all(viewerId, JSON.stringify(ids)) as number[],
-    )
-  }
+  const marks = viewerId === null ? noMarks : viewerMarks(db, viewerId, ids, parts, now)
   const out: Buffer[] = []
+  let size = 0
   for (const id of ids) {
     const part = parts.get(id)
     // A talk deleted between the page query and now is simply left out.
     if (!part) continue
-    const own = viewerFields(followed.has(part.userId), hugged.has(id), origin, part)
-    out.push(Buffer.from(out.length === 0 ? '[' : ','), part.json, Buffer.from(',' + JSON.stringify(own).slice(1)))
+    const own = ownFields(marks.followed.has(part.userId), marks.hugged.has(id), origin, part)
+    out.push(out.length === 0 ? listOpen : listComma, part.json, own)
+    size += 1 + part.json.length + own.length
   }
   if (out.length === 0) return Buffer.from('[]')
-  out.push(Buffer.from(']'))
-  return Buffer.concat(out)
+  out.push(listClose)
+  return Buffer.concat(out, size + 1)
+}
+
+const listOpen = Buffer.from('[')
+const listComma = Buffer.from(',')
+const listClose = Buffer.from(']')
+const noMarks: ViewerMarks = { followed: new Set(), hugged: new Set(), expires: Infinity }
+
+/** The closing viewer fields without a distance, by follow and hug mark: the same four texts on every page. */
+const ownTexts = [false, true].map((followed) =>
+  [false, true].map((hugged) => Buffer.from(`,"hasFollowed":${followed},"hasHugged":${hugged}}`)),
+)
+
+function ownFields(hasFollowed: boolean, hasHugged: boolean, origin: Coordinates | null, place: Place): Buffer {
+  const fields = ownTexts[Number(hasFollowed)][Number(hasHugged)]
+  if (!origin || place.lon === null || place.lat === null) return fields
+  const distance = distanceKm(origin, { lon: place.lon, lat: place.lat })
+  return Buffer.from(`,"hasFollowed":${hasFollowed},"hasHugged":${hasHugged},"distance":${JSON.stringify(distance)}}`)
+}
+
+/** Authors the viewer follows and talks the viewer hugged, among one page's: looked up by key, in one statement. */
+function viewerMarks(db: Db, viewerId: number, ids: number[], parts: Map<number, CachedTalk>, now: number): ViewerMarks {
+  const idList = JSON.stringify(ids)
+  const key = `${viewerId}:${idList}`
+  const cached = getCachedMarks(db, key, now)
+  if (cached) return cached
+  const authors = JSON.stringify([...new Set([...parts.values()].map((p) => p.userId))])
+  const rows = statement(
+    db,
+    `SELECT 0 AS kind, followee_id AS id FROM follows
+       WHERE user_id = @viewer AND followee_id IN (SELECT value FROM json_each(@authors))
+     UNION ALL
+     SELECT 1, talk_id FROM hugs WHERE user_id = @viewer AND talk_id IN (SELECT value FROM json_each(@ids))`,
+  )
+    .raw()
+    .all({ viewer: viewerId, authors, ids: idList }) as [0 | 1, number][]
+  const marks: ViewerMarks = { followed: new Set(), hugged: new Set(), expires: 0 }
+  for (const [kind, id] of rows) (kind === 0 ? marks.followed : marks.hugged).add(id)
+  putCachedMarks(db, key, marks, now)
+  return marks
 }
 
 /** One talk by id, as the viewer sees it; null when it is gone or its author is barred. */
