@@ -108,5 +108,7 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
 export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = join(root, 'e2e', 'screens')
   mkdirSync(dir, { recursive: true })
+  // A page opened straight from its address is still fading the start-up splash out.
+  await page.locator('#lirnel-splash').waitFor({ state: 'detached', timeout: 5000 })
   await page.screenshot({ path: join(dir, name + '.png') })
 }
