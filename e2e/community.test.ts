@@ -55,6 +55,10 @@ async function scrollListToEnd(page: Page, tab: string): Promise<void> {
   }, tab)
 }
 
+function firstTextsOf(page: Page, tab: string): Promise<(string | null)[]> {
+  return page.locator(`[data-tab="${tab}"] .talk-item`).evaluateAll((items) => items.map((i) => i.textContent))
+}
+
 describe('the feed', () => {
   it('pages through the home tab to its end and shows the end footer', async () => {
     const context = await phoneContext(browser)
@@ -174,6 +178,37 @@ describe('the feed', () => {
     await screenshot(page, 'community-feed-city')
     await swipe(40, 330)
     await expect.poll(() => page.locator('.l-tabs__item.active').innerText()).toBe('首页')
+    await context.close()
+  })
+
+  it('shows each tab’s cached talks at the next start, before the service has answered', async () => {
+    const context = await phoneContext(browser)
+    const page = await openFeed(context)
+    const tabs = page.locator('.l-tabs__item')
+    const firstTexts = async (tab: string) =>
+      page.locator(`[data-tab="${tab}"] .talk-item`).evaluateAll((items) => items.slice(0, 4).map((i) => i.textContent))
+    await tabs.nth(2).click()
+    await page.locator('[data-tab="city"] .talk-item').first().waitFor()
+    await page.waitForLoadState('networkidle')
+    const city = await firstTexts('city')
+    // Back on 首页 the tab may query again (now with the district's coordinates); take what it settles on.
+    await tabs.nth(1).click()
+    await page.waitForLoadState('networkidle')
+    const home = await firstTexts('home')
+    // Leaving the feed stores its tabs.
+    await page.getByRole('navigation').getByText('我的', { exact: true }).click()
+    await expect.poll(() => page.url()).toContain('#/pages/user/mine')
+    await page.close()
+
+    const next = await context.newPage()
+    // The service never answers in this run: whatever shows comes from the device.
+    await next.route('**/api/**', () => undefined)
+    await next.goto(service.url + '/')
+    await expect.poll(() => firstTextsOf(next, 'home')).toEqual(home)
+    await next.locator('.l-tabs__item').nth(2).click()
+    await expect.poll(() => firstTextsOf(next, 'city')).toEqual(city)
+    expect(home).toHaveLength(4)
+    expect(city).toHaveLength(4)
     await context.close()
   })
 })
