@@ -100,7 +100,7 @@ export const webFeedback: FeedbackService = {
         showCancelButton: opts.showCancel,
         confirmButtonText: opts.confirmText,
         cancelButtonText: opts.cancelText ?? '取消',
-        confirmButtonColor: 'var(--lirnel-accent, #2b7fff)',
+        confirmButtonColor: 'var(--lirnel-accent, #1c6be0)',
         // The back button must not close a question without answering it.
         closeOnPopstate: false,
       })

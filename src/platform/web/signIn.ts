@@ -53,7 +53,7 @@ const sheetHeadStyle = {
   borderBottom: '1px solid #eef0f3',
 }
 const sheetTitleStyle = { ...tappable, flex: 1, fontSize: '15px', fontWeight: 600, color: '#1f2329' }
-const sheetCloseStyle = { ...tappable, border: 0, background: 'none', padding: '10px', color: '#80848c', display: 'flex' }
+const sheetCloseStyle = { ...tappable, border: 0, background: 'none', padding: '10px', color: '#6b7079', display: 'flex' }
 
 function closeGlyph() {
   return h('svg', { viewBox: '0 0 24 24', width: 20, height: 20, 'aria-hidden': 'true', style: tappable }, [
