@@ -1,17 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { DOMWrapper, flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { createFakePlatform, type FakePlatform } from '@/utils/testing/fakePlatform'
-import { bob, carol, createFakeNav, talk } from './talk/testing/fixtures'
+import type { Pinia } from 'pinia'
+import type { FakePlatform } from '@/utils/testing/fakePlatform'
+import { bob, carol, talk } from './talk/testing/fixtures'
+import { startCardTest } from './talk/testing/cardEnv'
 
-const nav = vi.hoisted(() => ({ current: null as ReturnType<typeof createFakeNav> | null }))
-vi.mock('@/platform/navigation', () => ({
-  nav: new Proxy({}, { get: (_t, key: string) => (nav.current as Record<string, unknown>)[key] }),
-}))
-vi.mock('@/platform/index', () => ({
-  platform: {},
-  nav: new Proxy({}, { get: (_t, key: string) => (nav.current as Record<string, unknown>)[key] }),
-}))
+vi.mock('@/platform/navigation', async () => ({ nav: (await import('./talk/testing/cardEnv')).navProxy }))
+vi.mock('@/platform/index', async () => ({ platform: {}, nav: (await import('./talk/testing/cardEnv')).navProxy }))
 
 import { platform } from '@/platform/index'
 import { useTalkModule } from '@/store/talkModule'
@@ -22,11 +17,7 @@ let fake: FakePlatform
 let pinia: Pinia
 
 beforeEach(() => {
-  nav.current = createFakeNav()
-  fake = createFakePlatform()
-  Object.assign(platform, fake.platform)
-  pinia = createPinia()
-  setActivePinia(pinia)
+  ;({ fake, pinia } = startCardTest(platform))
 })
 
 async function openBar() {

@@ -1,17 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { createFakePlatform, type FakePlatform } from '@/utils/testing/fakePlatform'
-import { bob, createFakeNav } from './talk/testing/fixtures'
+import type { Pinia } from 'pinia'
+import type { FakePlatform } from '@/utils/testing/fakePlatform'
+import { bob } from './talk/testing/fixtures'
+import { startCardTest } from './talk/testing/cardEnv'
 
-const nav = vi.hoisted(() => ({ current: null as ReturnType<typeof createFakeNav> | null }))
-vi.mock('@/platform/navigation', () => ({
-  nav: new Proxy({}, { get: (_t, key: string) => (nav.current as Record<string, unknown>)[key] }),
-}))
-vi.mock('@/platform/index', () => ({
-  platform: {},
-  nav: new Proxy({}, { get: (_t, key: string) => (nav.current as Record<string, unknown>)[key] }),
-}))
+vi.mock('@/platform/navigation', async () => ({ nav: (await import('./talk/testing/cardEnv')).navProxy }))
+vi.mock('@/platform/index', async () => ({ platform: {}, nav: (await import('./talk/testing/cardEnv')).navProxy }))
 
 import { installKit } from '@/components/kit'
 import { platform } from '@/platform/index'
@@ -24,12 +19,8 @@ let fake: FakePlatform
 let pinia: Pinia
 
 beforeEach(() => {
-  nav.current = createFakeNav()
-  fake = createFakePlatform()
-  Object.assign(platform, fake.platform)
+  ;({ fake, pinia } = startCardTest(platform))
   fake.state.respond = () => Promise.resolve({ status: 200, body: { data: '举报成功' } })
-  pinia = createPinia()
-  setActivePinia(pinia)
   useAppModule().reportTypes = ['涉污涉黄', '不友善行为', '其他违规']
 })
 

@@ -1,17 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { createFakePlatform, type FakePlatform } from '@/utils/testing/fakePlatform'
-import { alice, bob, carol, comment, createFakeNav, talk } from './testing/fixtures'
+import type { Pinia } from 'pinia'
+import type { FakePlatform } from '@/utils/testing/fakePlatform'
+import { alice, bob, carol, comment, talk } from './testing/fixtures'
+import { fakeNav, startCardTest } from './testing/cardEnv'
 
-const nav = vi.hoisted(() => ({ current: null as ReturnType<typeof createFakeNav> | null }))
-vi.mock('@/platform/navigation', () => ({
-  nav: new Proxy({}, { get: (_t, key: string) => (nav.current as Record<string, unknown>)[key] }),
-}))
-vi.mock('@/platform/index', () => ({
-  platform: {},
-  nav: new Proxy({}, { get: (_t, key: string) => (nav.current as Record<string, unknown>)[key] }),
-}))
+vi.mock('@/platform/navigation', async () => ({ nav: (await import('./testing/cardEnv')).navProxy }))
+vi.mock('@/platform/index', async () => ({ platform: {}, nav: (await import('./testing/cardEnv')).navProxy }))
 
 import { installKit } from '@/components/kit'
 import type { TalkVO } from '@/model/TalkVO'
@@ -24,11 +19,7 @@ let fake: FakePlatform
 let pinia: Pinia
 
 beforeEach(() => {
-  nav.current = createFakeNav()
-  fake = createFakePlatform()
-  Object.assign(platform, fake.platform)
-  pinia = createPinia()
-  setActivePinia(pinia)
+  ;({ fake, pinia } = startCardTest(platform))
 })
 
 function mountCard(t: TalkVO, props: Record<string, unknown> = {}) {
@@ -123,7 +114,7 @@ describe('pictures', () => {
     expect(urls[4]).toMatch(/p5\.png!normal$/)
     expect(start).toBe(2)
     // The picture's own tap does not also open the detail page.
-    expect(nav.current?.navigateTo).not.toHaveBeenCalled()
+    expect(fakeNav.current.navigateTo).not.toHaveBeenCalled()
   })
 
   it('a single picture of ratio 2 is 230 px wide and 115 px high', () => {

@@ -1,17 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { createFakePlatform, type FakePlatform } from '@/utils/testing/fakePlatform'
-import { alice, bob, carol, comment, createFakeNav, talk } from './testing/fixtures'
+import type { Pinia } from 'pinia'
+import type { FakePlatform } from '@/utils/testing/fakePlatform'
+import { alice, bob, carol, comment, talk } from './testing/fixtures'
+import { startCardTest } from './testing/cardEnv'
 
-const nav = vi.hoisted(() => ({ current: null as ReturnType<typeof createFakeNav> | null }))
-vi.mock('@/platform/navigation', () => ({
-  nav: new Proxy({}, { get: (_t, key: string) => (nav.current as Record<string, unknown>)[key] }),
-}))
-vi.mock('@/platform/index', () => ({
-  platform: {},
-  nav: new Proxy({}, { get: (_t, key: string) => (nav.current as Record<string, unknown>)[key] }),
-}))
+vi.mock('@/platform/navigation', async () => ({ nav: (await import('./testing/cardEnv')).navProxy }))
+vi.mock('@/platform/index', async () => ({ platform: {}, nav: (await import('./testing/cardEnv')).navProxy }))
 
 import { installKit } from '@/components/kit'
 import type { CommentVO } from '@/model/CommentVO'
@@ -27,12 +22,8 @@ let fake: FakePlatform
 let pinia: Pinia
 
 beforeEach(() => {
-  nav.current = createFakeNav()
-  fake = createFakePlatform()
-  Object.assign(platform, fake.platform)
+  ;({ fake, pinia } = startCardTest(platform))
   fake.state.respond = () => Promise.resolve({ status: 200, body: { data: '感谢您的举报' } })
-  pinia = createPinia()
-  setActivePinia(pinia)
   useAppModule().reportTypes = ['涉污涉黄', '不友善行为', '其他违规']
 })
 
