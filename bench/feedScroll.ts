@@ -4,14 +4,11 @@
  * are enough). Prints the longest main-thread task and how many tasks took over 50 ms while
  * scrolling (PerformanceObserver "longtask"). Goal: no task over 50 ms.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import { createServer } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
-import { chromiumPath } from '../e2e/harness'
+import { launchBrowser, startService, type Service } from '../e2e/harness'
 import { loadConfig } from '../server/config'
 import { openDatabase, type Db } from '../server/db/database'
 import { migrate } from '../server/db/migrate'
@@ -78,39 +75,6 @@ function growFeed(db: Db, wanted: number): number {
   return count()
 }
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const srv = createServer()
-    srv.once('error', fail)
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address()
-      const port = typeof addr === 'object' && addr ? addr.port : 0
-      srv.close(() => ok(port))
-    })
-  })
-}
-
-async function startService(dbFile: string, filesDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const port = await freePort()
-  const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LIRNEL_DB: dbFile, LIRNEL_FILES: filesDir },
-    stdio: 'ignore',
-  })
-  const url = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 60_000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error('service exited early')
-    try {
-      if ((await fetch(url + '/')).ok) return { url, child }
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline) throw new Error('service did not start')
-    await new Promise((r) => setTimeout(r, 200))
-  }
-}
-
 interface ScrollResult {
   talks: number
   scrolledPx: number
@@ -127,16 +91,15 @@ export async function printFeedScrollReport(): Promise<boolean> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirnel-feed-bench-'))
   const dbFile = path.join(dir, 'bench.db')
   const filesDir = path.join(dir, 'files')
-  let child: ChildProcess | undefined
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-first-run'] })
+  let service: Service | undefined
+  const browser = await launchBrowser()
   try {
     const db = openDatabase(dbFile)
     migrate(db)
     seedIfEmpty(db, { ...loadConfig({}), dbFile, filesDir })
     const total = growFeed(db, targetTalks + 40)
     db.close()
-    const service = await startService(dbFile, filesDir)
-    child = service.child
+    service = await startService({ dbFile, filesDir })
 
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -229,7 +192,7 @@ export async function printFeedScrollReport(): Promise<boolean> {
     return ok
   } finally {
     await browser.close()
-    child?.kill()
+    await service?.stop()
     fs.rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -43,16 +43,20 @@ export interface Service {
   stop(): Promise<void>
 }
 
-export async function startService(): Promise<Service> {
+/** A fresh database in a temp folder unless a prepared one is given (the benchmarks bring their own). */
+export async function startService(prepared?: { dbFile: string; filesDir: string }): Promise<Service> {
   if (!existsSync(join(root, 'dist', 'index.html'))) {
     throw new Error('dist/ is missing: run `npm run build` first')
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'lirnel-e2e-'))
   const port = await freePort()
   let out = ''
+  const env: Record<string, string | undefined> = { ...process.env, PORT: String(port), HOST: '127.0.0.1' }
+  if (prepared) Object.assign(env, { LIRNEL_DB: prepared.dbFile, LIRNEL_FILES: prepared.filesDir })
+  else Object.assign(env, { LIRNEL_DB: join(dataDir, 'lirnel.db'), LIRNEL_DATA: dataDir })
   const child: ChildProcess = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LIRNEL_DB: join(dataDir, 'lirnel.db'), LIRNEL_DATA: dataDir },
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout?.on('data', (d: Buffer) => (out += d.toString()))
