@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import sharp from 'sharp'
 import { Random } from '../community/random'
 import { statement } from '../db/statements'
+import { escapeXml, fontFamily } from './generated'
 
 /**
  * Talk pictures and avatars of the demo data. They are drawn from SVG (gradients, shapes and
@@ -16,7 +17,6 @@ import { statement } from '../db/statements'
  * same way; only rows marked as generated are ever drawn.
  */
 
-const fontFamily = "'Noto Sans CJK SC','Noto Serif CJK SC','Source Han Sans SC','WenQuanYi Micro Hei',sans-serif"
 const fullWidth = 720
 const thumbnailWidth = 320
 
@@ -34,10 +34,6 @@ const palettes: readonly (readonly [string, string, string])[] = [
   ['#667eea', '#764ba2', '#ffe29f'],
   ['#89f7fe', '#66a6ff', '#fefefe'],
 ]
-
-function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
-}
 
 /** An abstract scene for one picture: the same name always gives the same picture. */
 export function talkPictureSvg(name: string, width: number, height: number): string {

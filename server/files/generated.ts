@@ -14,9 +14,10 @@ export interface GeneratedPicture {
   svg: string
 }
 
-const fontFamily = "'Noto Sans CJK SC','Noto Serif CJK SC','Source Han Sans SC','WenQuanYi Micro Hei',sans-serif"
+/** Chinese glyphs need a CJK font on the machine that draws the SVG. */
+export const fontFamily = "'Noto Sans CJK SC','Noto Serif CJK SC','Source Han Sans SC','WenQuanYi Micro Hei',sans-serif"
 
-function escapeXml(text: string): string {
+export function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
 }
 
