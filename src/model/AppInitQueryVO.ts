@@ -14,14 +14,8 @@ export interface AppInitQueryVO {
   platform: PlatformTypeValue
 }
 
-export interface AppInitQueryInput {
+export interface AppInitQueryInput extends Omit<AppInitQueryVO, 'openPosition' | 'lon' | 'lat'> {
   openPosition: boolean
-  adCode?: string
-  homeType: string
-  gender: string
-  minAge: number
-  maxAge: number
-  platform: PlatformTypeValue
   /** Asked only while positioning is allowed; may settle after the record was sent. */
   getPosition?: () => Promise<DevicePosition | null>
 }
