@@ -6,6 +6,7 @@ import type { CommentVO } from '@/model/CommentVO'
 import type { TalkTabVO } from '@/model/TalkTabVO'
 import type { TalkVO } from '@/model/TalkVO'
 import { FilterStorage } from '@/utils/FilterStorage'
+import { JsonUtil } from '@/utils/JsonUtil'
 import { MsgPrompts } from '@/utils/MsgPrompts'
 import { TalkTabStorage } from '@/utils/TalkTabStorage'
 import { useUserModule } from './userModule'
@@ -22,10 +23,6 @@ export interface CommentTarget {
 
 export interface ReplyCommentTarget extends CommentTarget {
   replyComment: CommentVO
-}
-
-function isComment(value: unknown): value is CommentVO {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 export const useTalkModule = defineStore('talk', {
@@ -131,7 +128,7 @@ export const useTalkModule = defineStore('talk', {
       const mine = toRaw(local)
       try {
         const res = await TalkAPI.addCommentAPI(record)
-        if (!isComment(res?.data)) return
+        if (!JsonUtil.isRecord(res?.data)) return
         // Earlier or later comments may have been put in front of it meanwhile: find it by identity.
         const index = list.findIndex((c) => toRaw(c) === mine)
         if (index >= 0) list.splice(index, 1, res.data)

@@ -5,6 +5,7 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import type { ProviderLoginVO, ProviderProfileVO } from '@/model/ProviderUserInfoVO'
 import { settings } from '@/settings'
+import { JsonUtil } from '@/utils/JsonUtil'
 import type { HttpResponse, SignInService } from '../types'
 import { webHttp } from './http'
 
@@ -23,9 +24,7 @@ const SHEET_Z_INDEX = 9000
 /** The grant of the last sign-in per provider; memory only, so it never outlives the page. */
 const grants = new Map<string, string>()
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+const isRecord = JsonUtil.isRecord
 
 function serviceOrigin(): string {
   return new URL(settings.apiBaseUrl, location.href).origin
