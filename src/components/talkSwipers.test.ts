@@ -8,16 +8,20 @@ const moves = vi.hoisted(() => ({
   toWebHome: vi.fn(() => Promise.resolve()),
 }))
 vi.mock('@/utils/PageUtil', () => ({ PageUtil: moves }))
-vi.mock('@/pagesConfig', () => ({
-  pages: [
-    { path: 'pages/talk/talk', tabIndex: 0 },
-    { path: 'pagesLazy/user/loveValue', title: '爱心值' },
-    { path: 'pagesLazy/talk/talkDetail', custom: true },
-  ],
-}))
 
 import type { HomeSwiperVO } from '@/model/HomeSwiperVO'
+import { pageStack } from '@/platform/navigation'
 import { openSlide } from './talkSwipers'
+
+// The app hands the stack its table at start; a slide may name a page whose screen is not built yet.
+const built = () => Promise.resolve({})
+pageStack.configure({
+  pages: [
+    { path: 'pages/talk/talk', tabIndex: 0, component: built },
+    { path: 'pagesLazy/user/loveValue', title: '爱心值' },
+    { path: 'pagesLazy/talk/talkDetail', custom: true, component: built },
+  ],
+})
 
 beforeEach(() => Object.values(moves).forEach((m) => m.mockClear()))
 

@@ -1,7 +1,6 @@
 import type { HomeSwiperVO } from '@/model/HomeSwiperVO'
 import { SkipType } from '@/model/SkipType'
-import { parsePageUrl } from '@/platform/navigation'
-import { pages } from '@/pagesConfig'
+import { nav } from '@/platform/navigation'
 import { PageUtil } from '@/utils/PageUtil'
 import { WebUrlUtil } from '@/utils/WebUrlUtil'
 
@@ -12,13 +11,6 @@ import { WebUrlUtil } from '@/utils/WebUrlUtil'
  */
 export function isHttpAddress(url: unknown): url is string {
   return typeof url === 'string' && url.trim() !== '' && WebUrlUtil.isWebAddress(url.trim())
-}
-
-/** The page-table row a local target names, or undefined; only plain "/dir/page?query" paths count. */
-export function localPageOf(url: unknown): (typeof pages)[number] | undefined {
-  if (typeof url !== 'string' || url.trim() === '' || /^[a-z][a-z0-9+.-]*:/i.test(url.trim())) return undefined
-  const { route } = parsePageUrl(url)
-  return pages.find((page) => page.path === route)
 }
 
 function toWebHome(): void {
@@ -39,13 +31,13 @@ export function openSlide(slide: HomeSwiperVO | undefined): void {
       PageUtil.navigateToMp(target ?? '', slide.name ?? '').catch(() => undefined)
       return
     case SkipType.local: {
-      const page = localPageOf(target)
+      const page = typeof target === 'string' ? nav.routeOf(target) : undefined
       if (!page || typeof target !== 'string') {
         toWebHome()
         return
       }
       // A tab page cannot be opened on top; it is switched to instead.
-      const move = page.tabIndex !== undefined ? PageUtil.switchTab('/' + page.path) : PageUtil.navigateTo(target.trim())
+      const move = page.isTab ? PageUtil.switchTab('/' + page.path) : PageUtil.navigateTo(target.trim())
       move.catch(toWebHome)
       return
     }

@@ -386,3 +386,27 @@ describe('tab bar, title, pull-down and scrolling', () => {
     bar.unmount()
   })
 })
+
+describe('asking about a route', () => {
+  const table = new PageStack({ pages, entryPage: 'pages/tab/a', tabCount: 2 })
+
+  it.each([
+    ['a tab page', '/pages/tab/c', { path: 'pages/tab/c', isTab: true, built: true }],
+    ['a page with a query', '/pages/sub/d?id=3&x=+y', { path: 'pages/sub/d', isTab: false, built: true }],
+    ['a route without the leading slash', 'pages/sub/b', { path: 'pages/sub/b', isTab: false, built: true }],
+    ['a page not built yet', '/pages/sub/unbuilt', { path: 'pages/sub/unbuilt', isTab: false, built: false }],
+    ['a page outside the table', '/pages/sub/evil', undefined],
+    ['an absolute address naming a page', 'https://example.com/pages/sub/b', undefined],
+    ['a script address', 'javascript:alert(1)', undefined],
+    ['an empty text', '  ', undefined],
+  ])('%s', (_name, url, expected) => {
+    expect(table.routeOf(url)).toEqual(expected)
+  })
+
+  it('answers from the table handed over at start', () => {
+    const late = new PageStack({ pages: [], entryPage: 'pages/tab/a', tabCount: 2 })
+    expect(late.routeOf('/pages/tab/a')).toBeUndefined()
+    late.configure({ pages })
+    expect(late.routeOf('/pages/tab/a')).toEqual({ path: 'pages/tab/a', isTab: true, built: true })
+  })
+})

@@ -9,8 +9,23 @@ export interface NavFailure {
   errMsg: string
 }
 
+/** What the page table says about a route. */
+export interface RouteInfo {
+  /** Route without the leading "/" or the query. */
+  path: string
+  /** A tab page is switched to, never opened on top. */
+  isTab: boolean
+  /** Whether this build has the page's screen; moves to an unbuilt page are refused with a notice. */
+  built: boolean
+}
+
 /** The navigation operations pages and helpers use. */
 export interface NavApi {
+  /**
+   * The table's row for a plain "/dir/page?query" address, or undefined when the table has no
+   * such page or the text is an absolute address ("https:", "javascript:"…).
+   */
+  routeOf(url: string): RouteInfo | undefined
   navigateTo(url: string): Promise<void>
   redirectTo(url: string): Promise<void>
   reLaunch(url: string): Promise<void>
@@ -186,6 +201,16 @@ export class PageStack implements NavApi {
       }
       history.replace(base.fullPath, 'base')
     }
+  }
+
+  // ---- routes ----
+
+  routeOf(url: string): RouteInfo | undefined {
+    if (typeof url !== 'string' || url.trim() === '' || /^[a-z][a-z0-9+.-]*:/i.test(url.trim())) return undefined
+    const { route } = parsePageUrl(url)
+    const config = this.options.pages.find((p) => p.path === route)
+    if (!config) return undefined
+    return { path: config.path, isTab: config.tabIndex !== undefined, built: config.component !== undefined }
   }
 
   // ---- moves ----

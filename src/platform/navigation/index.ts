@@ -1,7 +1,7 @@
 import { createBrowserHistory } from './BrowserHistory'
 import { PageStack, type NavApi } from './PageStack'
 
-export { PageStack, parsePageUrl, type NavApi, type NavFailure, type PageStackOptions } from './PageStack'
+export { PageStack, parsePageUrl, type NavApi, type NavFailure, type PageStackOptions, type RouteInfo } from './PageStack'
 export type { PageInstance, PageScrollEvent } from './PageRecord'
 export * from './lifecycle'
 
