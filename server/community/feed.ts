@@ -25,27 +25,6 @@ export interface FeedRequest {
   maxAge?: number
 }
 
-const coordinate = { type: ['number', 'string'], pattern: '^-?\\d+(\\.\\d+)?$', maxLength: 32 }
-
-/** Held ids are bounded: a list never holds more than a few hundred talks. */
-export const maxHeldIds = 2000
-
-export const talkQuerySchema = {
-  type: 'object',
-  required: ['talkIds', 'homeType'],
-  properties: {
-    talkIds: { type: 'array', maxItems: maxHeldIds, items: { type: 'integer', minimum: 0 } },
-    adCode: { type: 'string', pattern: '^\\d{6}$' },
-    lon: coordinate,
-    lat: coordinate,
-    tagIds: { type: 'array', maxItems: 5, items: { type: 'integer', minimum: 1 } },
-    homeType: { type: 'string', enum: feedTabTypes },
-    gender: { type: 'string', enum: ['全部', '男', '女'] },
-    minAge: { type: 'integer', minimum: filterMinAge, maximum: filterMaxAge },
-    maxAge: { type: 'integer', minimum: filterMinAge, maximum: filterMaxAge },
-  },
-} as const
-
 /** The page query for a feed request; null when the page is empty whatever the data. */
 function feedParams(request: FastifyRequest, viewerId: number | null, query: FeedRequest): FeedParams | null {
   const minAge = query.minAge ?? filterMinAge

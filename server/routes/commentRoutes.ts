@@ -3,7 +3,7 @@ import { requireUser } from '../auth/tokens'
 import { ok } from '../http/envelope'
 import { addComment, deleteComment, type NewComment } from '../community/comments'
 import { loadComment } from '../community/talks'
-import { idSchema } from './talkRoutes'
+import { idRecordSchema, idSchema } from '../http/schemas'
 import type { CommentDeleteVO } from '../../src/model/CommentDeleteVO'
 import type { CommentVO } from '../../src/model/CommentVO'
 
@@ -19,11 +19,7 @@ const commentAddSchema = {
   },
 } as const
 
-const commentDeleteSchema = {
-  type: 'object',
-  required: ['commentId'],
-  properties: { commentId: idSchema },
-} as const
+const commentDeleteSchema = idRecordSchema('commentId')
 
 export async function commentRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: NewComment }>(

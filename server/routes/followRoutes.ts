@@ -2,14 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../auth/tokens'
 import { ok } from '../http/envelope'
 import { addFollow, cancelFollow } from '../community/follows'
-import { idSchema } from './talkRoutes'
+import { idRecordSchema } from '../http/schemas'
 import type { FollowTargetVO } from '../../src/model/FollowTargetVO'
 
-const followTargetSchema = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: idSchema },
-} as const
+const followTargetSchema = idRecordSchema('id')
 
 export async function followRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: FollowTargetVO }>(

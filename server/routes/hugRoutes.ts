@@ -2,14 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../auth/tokens'
 import { ok } from '../http/envelope'
 import { addHug } from '../community/hugs'
-import { idSchema } from './talkRoutes'
+import { idRecordSchema } from '../http/schemas'
 import type { HugAddVO } from '../../src/model/HugAddVO'
 
-const hugAddSchema = {
-  type: 'object',
-  required: ['talkId'],
-  properties: { talkId: idSchema },
-} as const
+const hugAddSchema = idRecordSchema('talkId')
 
 export async function hugRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: HugAddVO }>(

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../auth/tokens'
 import { ok } from '../http/envelope'
 import { addReport, type NewReport } from '../community/reports'
-import { idSchema } from './talkRoutes'
+import { idSchema } from '../http/schemas'
 
 const reportAddSchema = {
   type: 'object',

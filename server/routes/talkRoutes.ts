@@ -2,34 +2,36 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { optionalUser, requireUser } from '../auth/tokens'
 import { ok } from '../http/envelope'
 import { bizError } from '../http/errors'
-import { maxHeldIds, queryFeedJson, talkQuerySchema, type FeedRequest } from '../community/feed'
+import { adCodeSchema, coordinateSchema, genderFilterSchema, heldIdsSchema, idRecordSchema, idSchema } from '../http/schemas'
+import { filterMaxAge, filterMinAge, feedTabTypes, queryFeedJson, type FeedRequest } from '../community/feed'
 import { assembleTalks, deleteTalk, feedJson, findTalkRow, queryFeedIds, talkNotFoundMsg, talkPageSize } from '../community/talks'
 import type { TalkDeleteVO } from '../../src/model/TalkDeleteVO'
 import type { TalkVO } from '../../src/model/TalkVO'
 import type { UserTalkQueryVO } from '../../src/model/UserTalkQueryVO'
 
-export const idSchema = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const
+const talkQuerySchema = {
+  type: 'object',
+  required: ['talkIds', 'homeType'],
+  properties: {
+    talkIds: heldIdsSchema,
+    adCode: adCodeSchema,
+    lon: coordinateSchema,
+    lat: coordinateSchema,
+    tagIds: { type: 'array', maxItems: 5, items: idSchema },
+    homeType: { type: 'string', enum: feedTabTypes },
+    gender: genderFilterSchema,
+    minAge: { type: 'integer', minimum: filterMinAge, maximum: filterMaxAge },
+    maxAge: { type: 'integer', minimum: filterMinAge, maximum: filterMaxAge },
+  },
+} as const
 
 const userTalkQuerySchema = {
   type: 'object',
   required: ['userId', 'talkIds'],
-  properties: {
-    userId: idSchema,
-    talkIds: { type: 'array', maxItems: maxHeldIds, items: { type: 'integer', minimum: 0 } },
-  },
+  properties: { userId: idSchema, talkIds: heldIdsSchema },
 } as const
 
-const talkDetailQuerySchema = {
-  type: 'object',
-  required: ['talkId'],
-  properties: { talkId: idSchema },
-} as const
-
-const talkDeleteSchema = {
-  type: 'object',
-  required: ['talkId'],
-  properties: { talkId: idSchema },
-} as const
+const talkIdSchema = idRecordSchema('talkId')
 
 const envelopeOpen = Buffer.from('{"data":')
 const envelopeClose = Buffer.from('}')
@@ -65,7 +67,7 @@ export async function talkRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Querystring: { talkId: number } }>(
     '/talk/queryTalkDetail',
-    { schema: { querystring: talkDetailQuerySchema }, preHandler: optionalUser },
+    { schema: { querystring: talkIdSchema }, preHandler: optionalUser },
     async (request) => {
       const row = findTalkRow(app.db, request.query.talkId, request.user?.id ?? null)
       if (!row) throw bizError(talkNotFoundMsg)
@@ -76,7 +78,7 @@ export async function talkRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: TalkDeleteVO }>(
     '/talk/deleteTalk',
-    { schema: { body: talkDeleteSchema }, preHandler: requireUser },
+    { schema: { body: talkIdSchema }, preHandler: requireUser },
     async (request) => {
       deleteTalk(app.db, request.user!.id, request.body.talkId)
       return ok(null)
