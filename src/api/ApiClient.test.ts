@@ -4,16 +4,12 @@ import { createFakePlatform, type FakePlatform } from '@/utils/testing/fakePlatf
 
 vi.mock('@/platform/index', () => ({ platform: {} }))
 vi.mock('@/utils/PageUtil', () => ({ PageUtil: { toMinePage: vi.fn(), toPhonePage: vi.fn() } }))
-vi.mock('@/utils/UserService', () => ({
-  UserService: { hasUser: vi.fn(() => false), setMineUser: vi.fn() },
-}))
 
 import { platform } from '@/platform/index'
 import { settings } from '@/settings'
 import { useConfigModule } from '@/store/configModule'
 import { useUserModule } from '@/store/userModule'
 import { PageUtil } from '@/utils/PageUtil'
-import { UserService } from '@/utils/UserService'
 import { TokenUtil } from '@/utils/TokenUtil'
 import { UiUtil } from '@/utils/UiUtil'
 import { MsgPrompts } from '@/utils/MsgPrompts'
@@ -132,12 +128,12 @@ describe('ApiClient error policy', () => {
     expect(fake.modals.map((m) => m.content)).toEqual(['请先登录', '已封禁', '出错了'])
   })
 
-  it('601 clears the signed-in user together with the token', async () => {
-    vi.mocked(UserService.hasUser).mockReturnValue(true)
+  it.each([601, 605])('%i clears the signed-in user together with the token', async (status) => {
+    useUserModule().user = { id: 1 } as UserVO
     TokenUtil.set('tok')
-    answer(601, { errorMsg: '登录失效' })
+    answer(status, { errorMsg: '登录失效' })
     await ApiClient.post('x').catch(() => undefined)
-    expect(UserService.setMineUser).toHaveBeenCalledWith(null)
+    expect(useUserModule().user).toBeNull()
     expect(TokenUtil.get()).toBe('')
   })
 

@@ -1,9 +1,10 @@
 import { defineStore } from 'pinia'
 import { AppAPI } from '@/api/AppAPI'
-import type { AppInitLoadVO, AppInitReadyVO } from '@/model/AppInitDataVO'
+import { templateIdKeys, type AppInitLoadVO, type AppInitReadyVO } from '@/model/AppInitDataVO'
 import { buildAppInitQueryVO } from '@/model/AppInitQueryVO'
 import { chinaDistrict, initAdCode, initDistrict, type DistrictVO } from '@/model/DistrictVO'
 import type { HomeSwiperVO } from '@/model/HomeSwiperVO'
+import type { ResultVO } from '@/model/ResultVO'
 import { LoadMoreStatus } from '@/model/LoadMoreStatus'
 import type { NotifyVO } from '@/model/NotifyVO'
 import type { TagTypeVO } from '@/model/TagTypeVO'
@@ -14,16 +15,20 @@ import { FilterStorage } from '@/utils/FilterStorage'
 import { JsonUtil } from '@/utils/JsonUtil'
 import { StorageUtil } from '@/utils/StorageUtil'
 import { TalkTabStorage } from '@/utils/TalkTabStorage'
-import { UserService } from '@/utils/UserService'
+import { useChatModule } from './chatModule'
 import { useConfigModule } from './configModule'
+import { usePlatformModule } from './platformModule'
 import { useSystemModule } from './systemModule'
 import { useTalkModule } from './talkModule'
+import { useUserModule } from './userModule'
 
 const districtKey = 'district'
 const openPositionKey = 'openPosition'
 
 /** The feed tab's first query of this run ends this long after the start-up load settles. */
 const firstLoadEndDelayMs = 500
+/** The age filter a first signed-in user gets: their own age ± this many years. */
+const firstAgeSpan = 5
 
 const isRecord = JsonUtil.isRecord
 
@@ -112,7 +117,7 @@ export const useAppModule = defineStore('app', {
     async initGlobalDataReadyAPI(): Promise<void> {
       try {
         const res = await AppAPI.queryAppInitDataReadyAPI()
-        UserService.initUserStore(res)
+        this.initUserStoreAction(res)
         const data: AppInitReadyVO = isRecord(res?.data) ? (res.data as AppInitReadyVO) : {}
         this.tags = records<TagVO>(data.tags)
         this.tagTypes = records<TagTypeVO>(data.tagTypes)
@@ -125,6 +130,34 @@ export const useAppModule = defineStore('app', {
       }
     },
 
+    /**
+     * Spreads the user part of a start-up ready (or sign-in) answer over the store. It lives here
+     * rather than in the user service so that the start-up call needs nothing above the stores.
+     */
+    initUserStoreAction(answer: ResultVO<AppInitReadyVO> | null | undefined): void {
+      const data: AppInitReadyVO = isRecord(answer?.data) ? (answer.data as AppInitReadyVO) : {}
+      const user = data.user
+      if (user && typeof user === 'object') {
+        const age = Number(user.age)
+        // Once per device: later users leave the filter as the first one (or the user) set it.
+        if (!FilterStorage.getNotFirstSetAge() && Number.isFinite(age) && age !== 0) {
+          const min = age - firstAgeSpan
+          const max = age + firstAgeSpan
+          const talkModule = useTalkModule()
+          talkModule.userMinAge = min
+          talkModule.userMaxAge = max
+          FilterStorage.setFistSetUserAge(min, max)
+        }
+        this.notifies = records<NotifyVO>(data.notifies)
+        useUserModule().user = user
+        const platformModule = usePlatformModule()
+        for (const key of templateIdKeys) {
+          const id = data[key]
+          if (typeof id === 'string' && id !== '') platformModule[key] = id
+        }
+      }
+      useChatModule().setChatsAction(data.chats)
+    },
     openPositionAction(): void {
       this.openPosition = true
       StorageUtil.setObj(openPositionKey, '1')

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
-vi.mock('@/api/AppAPI', () => ({ AppAPI: {} }))
 vi.mock('@/platform/index', () => ({ platform: { storage: localStorage }, nav: {} }))
 
 import { settings } from '@/settings'

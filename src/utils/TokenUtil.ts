@@ -1,5 +1,5 @@
 import { platform } from '@/platform/index'
-import { UserService } from './UserService'
+import { useUserModule } from '@/store/userModule'
 
 const tokenKey = 'token'
 
@@ -17,9 +17,14 @@ export class TokenUtil {
     return TokenUtil.get() !== ''
   }
 
-  /** Also clears the signed-in user, so no screen keeps showing a user whose token is gone. */
+  /**
+   * Also clears the signed-in user, so no screen keeps showing a user whose token is gone.
+   * It writes the user store directly: the user service sits above the API client, which
+   * removes the token from its error policy.
+   */
   static remove(): void {
     platform.credentials.removeItem(tokenKey)
-    if (UserService.hasUser()) UserService.setMineUser(null)
+    const userModule = useUserModule()
+    if (userModule.user) userModule.user = null
   }
 }

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
-vi.mock('@/api/AppAPI', () => ({ AppAPI: {} }))
 const nav = vi.hoisted(() => ({
   showTabBarRedDot: vi.fn(() => Promise.resolve()),
   hideTabBarRedDot: vi.fn(() => Promise.reject({ errMsg: 'no tab bar' })),

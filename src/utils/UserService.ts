@@ -1,22 +1,14 @@
 import { UserAPI } from '@/api/UserAPI'
 import type { AppInitReadyVO } from '@/model/AppInitDataVO'
 import type { LoginResultVO } from '@/model/LoginResultVO'
-import { templateIdKeys } from '@/model/AppInitDataVO'
 import type { ResultVO } from '@/model/ResultVO'
 import type { UserVO } from '@/model/UserVO'
 import { useAppModule } from '@/store/appModule'
 import { useChatModule } from '@/store/chatModule'
-import { usePlatformModule } from '@/store/platformModule'
-import { useTalkModule } from '@/store/talkModule'
 import { useUserModule } from '@/store/userModule'
-import { FilterStorage } from './FilterStorage'
-import { JsonUtil } from './JsonUtil'
 import { TokenUtil } from './TokenUtil'
 import { UiUtil } from './UiUtil'
 import { WebsocketUtil } from './WebsocketUtil'
-
-/** The age filter a first signed-in user gets: their own age ± this many years. */
-const firstAgeSpan = 5
 
 const loginOutQuestion = '是否退出登录'
 const destroyQuestion = '是否注销账号，7天内不再登陆，账号将彻底清空无法使用'
@@ -42,36 +34,14 @@ export class UserService {
     return !!useUserModule().user
   }
 
-  /** The only way the signed-in user changes. */
+  /** Screens change the signed-in user through here; the token helper and the start-up store write it themselves. */
   static setMineUser(user: UserVO | null): void {
     useUserModule().user = user
   }
 
   /** Spreads a start-up ready (or sign-in) answer over the store. */
   static initUserStore(answer: ResultVO<AppInitReadyVO> | null | undefined): void {
-    const raw: unknown = answer?.data
-    const data: AppInitReadyVO = typeof raw === 'object' && raw !== null ? (raw as AppInitReadyVO) : {}
-    const user = data.user
-    if (user && typeof user === 'object') {
-      const age = Number(user.age)
-      // Once per device: later users leave the filter as the first one (or the user) set it.
-      if (!FilterStorage.getNotFirstSetAge() && Number.isFinite(age) && age !== 0) {
-        const min = age - firstAgeSpan
-        const max = age + firstAgeSpan
-        const talkModule = useTalkModule()
-        talkModule.userMinAge = min
-        talkModule.userMaxAge = max
-        FilterStorage.setFistSetUserAge(min, max)
-      }
-      useAppModule().notifies = JsonUtil.records(data.notifies)
-      UserService.setMineUser(user)
-      const platformModule = usePlatformModule()
-      for (const key of templateIdKeys) {
-        const id = data[key]
-        if (typeof id === 'string' && id !== '') platformModule[key] = id
-      }
-    }
-    useChatModule().setChatsAction(data.chats)
+    useAppModule().initUserStoreAction(answer)
   }
 
   /** Replaces the stored user with the service's current record of them. */

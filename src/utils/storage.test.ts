@@ -1,16 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
 import { createFakePlatform, type FakePlatform } from '@/utils/testing/fakePlatform'
 
 vi.mock('@/platform/index', () => ({ platform: {} }))
-vi.mock('@/utils/UserService', () => ({
-  UserService: { hasUser: vi.fn(() => false), setMineUser: vi.fn() },
-}))
 
 import { platform } from '@/platform/index'
 import { CommonConst } from '@/model/CommonConst'
 import { TalkTabVO } from '@/model/TalkTabVO'
-import { UserService } from '@/utils/UserService'
+import { useUserModule } from '@/store/userModule'
 import { FilterStorage } from './FilterStorage'
 import { JsonUtil } from './JsonUtil'
 import { StorageUtil } from './StorageUtil'
@@ -25,6 +23,7 @@ const put = (key: string, text: string) => fake.storage.items.set(key, text)
 beforeEach(() => {
   fake = createFakePlatform()
   Object.assign(platform, fake.platform)
+  setActivePinia(createPinia())
   vi.clearAllMocks()
 })
 
@@ -184,21 +183,20 @@ describe('TokenUtil', () => {
     expect(TokenUtil.hasToken()).toBe(true)
   })
 
-  it('removing also clears the signed-in user', () => {
-    vi.mocked(UserService.hasUser).mockReturnValue(true)
+  it('removing also clears the signed-in user at once', () => {
+    useUserModule().user = { id: 1, nickname: 'a' }
     TokenUtil.set('abc')
     TokenUtil.remove()
     expect(TokenUtil.get()).toBe('')
-    expect(UserService.setMineUser).toHaveBeenCalledWith(null)
+    expect(useUserModule().user).toBeNull()
   })
 
   it('removing while nobody is signed in only deletes the key, and twice does no harm', () => {
-    vi.mocked(UserService.hasUser).mockReturnValue(false)
     TokenUtil.set('abc')
     TokenUtil.remove()
     TokenUtil.remove()
     expect(fake.credentials.items.has('token')).toBe(false)
-    expect(UserService.setMineUser).not.toHaveBeenCalled()
+    expect(useUserModule().user).toBeNull()
   })
 
   it('never logs the token', () => {
