@@ -21,8 +21,8 @@ import { useConfigModule } from '@/store/configModule'
 import { useSystemModule } from '@/store/systemModule'
 import { useUserModule } from '@/store/userModule'
 import type { UserVO } from '@/model/UserVO'
-import Login from '../Login.vue'
-import type { LoginForm } from './loginForm'
+import Login from './Login.vue'
+import type { LoginForm } from './useLoginForm'
 
 let fake: FakePlatform
 let routes: Record<string, (req: HttpRequest) => HttpResponse>

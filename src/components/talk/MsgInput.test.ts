@@ -2,11 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { DOMWrapper, flushPromises, mount } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import type { FakePlatform } from '@/utils/testing/fakePlatform'
-import { bob, carol, talk } from './talk/testing/fixtures'
-import { startCardTest } from './talk/testing/cardEnv'
+import { bob, carol, talk } from './testing/fixtures'
+import { startCardTest } from './testing/cardEnv'
 
-vi.mock('@/platform/navigation', async () => ({ nav: (await import('./talk/testing/cardEnv')).navProxy }))
-vi.mock('@/platform/index', async () => ({ platform: {}, nav: (await import('./talk/testing/cardEnv')).navProxy }))
+vi.mock('@/platform/navigation', async () => ({ nav: (await import('./testing/cardEnv')).navProxy }))
+vi.mock('@/platform/index', async () => ({ platform: {}, nav: (await import('./testing/cardEnv')).navProxy }))
 
 import { platform } from '@/platform/index'
 import { useTalkModule } from '@/store/talkModule'

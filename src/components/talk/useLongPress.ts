@@ -1,3 +1,5 @@
+import { getCurrentScope, onScopeDispose } from 'vue'
+
 /** How long a finger rests on an item before it counts as press-and-hold. */
 const holdMs = 500
 /** A finger that wanders further than this is scrolling, not holding. */
@@ -9,7 +11,7 @@ type Handlers = Record<string, (event: Event) => void>
  * Press-and-hold for one component: touch holds, mouse holds and the context-menu gesture all
  * end in the same action, and the tap that ends a hold is not also taken as a tap.
  */
-export function createLongPress() {
+export function useLongPress() {
   let timer: ReturnType<typeof setTimeout> | null = null
   let startX = 0
   let startY = 0
@@ -21,6 +23,8 @@ export function createLongPress() {
     if (timer !== null) clearTimeout(timer)
     timer = null
   }
+  // A hold still pending when the component goes must not act on it afterwards.
+  if (getCurrentScope()) onScopeDispose(cancel)
 
   const fire = (action: () => void) => {
     cancel()

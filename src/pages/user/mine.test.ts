@@ -15,7 +15,7 @@ vi.mock('@/platform/navigation', () => ({ nav }))
 
 import { platform } from '@/platform/index'
 import { useUserModule } from '@/store/userModule'
-import Login from '@/components/Login.vue'
+import Login from '@/components/login/Login.vue'
 import Mine from './mine.vue'
 
 let fake: FakePlatform
