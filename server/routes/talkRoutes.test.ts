@@ -246,3 +246,35 @@ describe('talk detail and deletion', () => {
     expect((await post(app.app, `talk/queryTalkDetail?talkId=${talkId}`)).statusCode).toBe(602)
   })
 })
+
+describe('one talk, one record', () => {
+  it('a feed item equals the detail record for a signed-in viewer who sent a position and hugged it', async () => {
+    const s = await startTestApp({ seed: false })
+    try {
+      const db = s.app.db
+      const viewer = makeUser(db)
+      const author = makeUser(db, { nickname: '写信的人', gender: '男', age: 27 })
+      const commenter = makeUser(db)
+      db.prepare("UPDATE users SET avatar = '/files/avatar/a.png', last_online_at = ? WHERE id = ?").run(new Date().toISOString(), author.id)
+      const tag = makeTag(db, '读书')
+      const talkId = makeTalk(db, author.id, { adCode: '110105', lon: 116.48, lat: 39.95, tags: [tag], images: 2 })
+      const top = (await post(s.app, 'comment/addComment', { content: '好看', talkId }, commenter.token)).json().data
+      await post(s.app, 'comment/addComment', { content: '同意', talkId, commentId: top.id }, author.token)
+      await post(s.app, 'hug/addHug', { talkId }, viewer.token)
+      await post(s.app, 'follow/addFollow', { id: author.id }, viewer.token)
+
+      const at = { lon: 116.4, lat: '39.9' }
+      const list = await post(s.app, 'talk/queryTalks', { talkIds: [0], homeType: 'home', ...at }, viewer.token)
+      const [item] = list.json().data as TalkVO[]
+      const detail = (await post(s.app, `talk/queryTalkDetail?talkId=${talkId}&lon=${at.lon}&lat=${at.lat}`, undefined, viewer.token)).json()
+        .data as TalkVO
+      expect(item.id).toBe(talkId)
+      expect(item).toMatchObject({ hasHugged: true, hasFollowed: true, hugNum: 1, commentNum: 1 })
+      expect(typeof item.distance).toBe('number')
+      const fields = new Set([...Object.keys(item), ...Object.keys(detail)])
+      for (const field of fields) expect([field, detail[field as keyof TalkVO]]).toStrictEqual([field, item[field as keyof TalkVO]])
+    } finally {
+      await s.close()
+    }
+  })
+})

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { optionalUser, requireUser } from '../auth/tokens'
 import { ok } from '../http/envelope'
 import { bizError } from '../http/errors'
+import { readCoordinates } from '../community/geo'
 import { adCodeSchema, coordinateSchema, genderFilterSchema, heldIdsSchema, idRecordSchema, idSchema } from '../http/schemas'
 import { filterMaxAge, filterMinAge, feedTabTypes, queryFeedJson, type FeedRequest } from '../community/feed'
 import { assembleTalks, deleteTalk, feedJson, findTalkRow, queryFeedIds, talkNotFoundMsg, talkPageSize } from '../community/talks'
@@ -32,6 +33,12 @@ const userTalkQuerySchema = {
 } as const
 
 const talkIdSchema = idRecordSchema('talkId')
+
+/** The detail names its talk on the address; a client that knows its position may add it for the distance. */
+const talkDetailQuerySchema = {
+  ...talkIdSchema,
+  properties: { ...talkIdSchema.properties, lon: coordinateSchema, lat: coordinateSchema },
+} as const
 
 const envelopeOpen = Buffer.from('{"data":')
 const envelopeClose = Buffer.from('}')
@@ -65,13 +72,16 @@ export async function talkRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Querystring: { talkId: number } }>(
+  app.post<{ Querystring: { talkId: number; lon?: number | string; lat?: number | string } }>(
     '/talk/queryTalkDetail',
-    { schema: { querystring: talkIdSchema }, preHandler: optionalUser },
+    { schema: { querystring: talkDetailQuerySchema }, preHandler: optionalUser },
     async (request) => {
       const row = findTalkRow(app.db, request.query.talkId, request.user?.id ?? null)
       if (!row) throw bizError(talkNotFoundMsg)
-      const [talk] = assembleTalks(app.db, request, [row], { origin: null, allComments: true })
+      const [talk] = assembleTalks(app.db, request, [row], {
+        origin: readCoordinates(request.query.lon, request.query.lat),
+        allComments: true,
+      })
       return ok<TalkVO>(talk)
     },
   )
