@@ -3,13 +3,14 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createFakePlatform, type FakePlatform } from '@/utils/testing/fakePlatform'
 
 vi.mock('@/platform/index', () => ({ platform: {} }))
-vi.mock('@/utils/PageUtil', () => ({ PageUtil: { toMinePage: vi.fn(), toPhonePage: vi.fn() } }))
+const nav = vi.hoisted(() => ({ switchTab: vi.fn(), navigateTo: vi.fn(), showTabBar: vi.fn() }))
+vi.mock('@/platform/navigation', () => ({ nav }))
 
 import { platform } from '@/platform/index'
 import { settings } from '@/settings'
 import { useConfigModule } from '@/store/configModule'
 import { useUserModule } from '@/store/userModule'
-import { PageUtil } from '@/utils/PageUtil'
+import { PagePath } from '@/model/PagePath'
 import { TokenUtil } from '@/utils/TokenUtil'
 import { UiUtil } from '@/utils/UiUtil'
 import { MsgPrompts } from '@/utils/MsgPrompts'
@@ -141,12 +142,12 @@ describe('ApiClient error policy', () => {
     answer(601, {})
     await ApiClient.post('x').catch(() => undefined)
     await settle()
-    expect(PageUtil.toMinePage).toHaveBeenCalledTimes(1)
+    expect(nav.switchTab.mock.calls).toEqual([[PagePath.userMine]])
 
     fake.state.modalAnswer = false
     await ApiClient.post('x').catch(() => undefined)
     await settle()
-    expect(PageUtil.toMinePage).toHaveBeenCalledTimes(1)
+    expect(nav.switchTab.mock.calls).toEqual([[PagePath.userMine]])
   })
 
   it.each([
@@ -243,15 +244,15 @@ describe('MsgPrompts', () => {
     expect(fake.modals).toEqual([
       { content: '绑定手机号才能发布内容，是否跳转至绑定手机号页面', showCancel: true, confirmText: '确定', cancelText: '取消' },
     ])
-    expect(PageUtil.toPhonePage).toHaveBeenCalledTimes(1)
+    expect(nav.navigateTo.mock.calls).toEqual([[PagePath.userPhone]])
   })
 
   it('unBindPhoneNum falls back to the sign-in prompt when nobody is signed in', async () => {
     MsgPrompts.unBindPhoneNum()
     await settle()
     expect(fake.modals[0]).toMatchObject({ title: '提示', content: '未登录，是否跳转至登录页', showCancel: true, confirmText: '确定' })
-    expect(PageUtil.toMinePage).toHaveBeenCalledTimes(1)
-    expect(PageUtil.toPhonePage).not.toHaveBeenCalled()
+    expect(nav.switchTab.mock.calls).toEqual([[PagePath.userMine]])
+    expect(nav.navigateTo).not.toHaveBeenCalled()
   })
 
   it.each([
@@ -261,11 +262,11 @@ describe('MsgPrompts', () => {
     fake.state.modalAnswer = false
     MsgPrompts[name]()
     await settle()
-    expect(PageUtil.toMinePage).not.toHaveBeenCalled()
+    expect(nav.switchTab).not.toHaveBeenCalled()
     fake.state.modalAnswer = true
     MsgPrompts[name]()
     await settle()
-    expect(PageUtil.toMinePage).toHaveBeenCalledTimes(1)
+    expect(nav.switchTab.mock.calls).toEqual([[PagePath.userMine]])
     expect(fake.modals[1]).toEqual({ content, showCancel: true, confirmText, cancelText: '取消' })
   })
 

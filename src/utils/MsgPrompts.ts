@@ -1,6 +1,6 @@
 import { useConfigModule } from '@/store/configModule'
 import { useUserModule } from '@/store/userModule'
-import { PageUtil } from './PageUtil'
+import { NavUtil } from './NavUtil'
 import { UiUtil } from './UiUtil'
 
 /** Declining a guard prompt needs no reaction. */
@@ -9,7 +9,7 @@ function ignoreCancel(): void {}
 /** The prompts shown when the user may not do something yet. */
 export class MsgPrompts {
   static unLoginMessage(): void {
-    UiUtil.info(useConfigModule().systemError601).then(() => PageUtil.toMinePage(), ignoreCancel)
+    UiUtil.info(useConfigModule().systemError601).then(() => NavUtil.toMinePage(), ignoreCancel)
   }
 
   static unBindPhoneNum(): void {
@@ -18,7 +18,7 @@ export class MsgPrompts {
       return
     }
     UiUtil.action('绑定手机号才能发布内容，是否跳转至绑定手机号页面', '确定', '取消').then(
-      () => PageUtil.toPhonePage(),
+      () => NavUtil.toPhonePage(),
       ignoreCancel,
     )
   }
@@ -29,12 +29,12 @@ export class MsgPrompts {
 
   static unUploadImg(): void {
     UiUtil.action('请完善用户信息绑定手机号并上传照片，才能进行此项操作，是否前往完善信息', '前往', '取消').then(
-      () => PageUtil.toMinePage(),
+      () => NavUtil.toMinePage(),
       ignoreCancel,
     )
   }
 
   static unIdentityAuth(): void {
-    UiUtil.action('请对照片进行认证，才能进行此项操作', '前往认证', '取消').then(() => PageUtil.toMinePage(), ignoreCancel)
+    UiUtil.action('请对照片进行认证，才能进行此项操作', '前往认证', '取消').then(() => NavUtil.toMinePage(), ignoreCancel)
   }
 }
