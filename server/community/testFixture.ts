@@ -19,6 +19,8 @@ export interface UserGiven {
   gender?: '' | '男' | '女'
   age?: number | null
   status?: 'normal' | 'banned' | 'destroyed'
+  /** A bound number of its own unless null is given: publishing needs one. */
+  phone?: string | null
 }
 
 let users = 0
@@ -26,8 +28,16 @@ let users = 0
 export function makeUser(db: Db, given: UserGiven = {}): { id: number; token: string } {
   users++
   const info = db
-    .prepare('INSERT INTO users (nickname, avatar, gender, age, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(given.nickname ?? `用户${users}`, '', given.gender ?? '女', given.age === undefined ? 22 : given.age, given.status ?? 'normal', new Date().toISOString())
+    .prepare('INSERT INTO users (nickname, avatar, gender, age, status, phone_num, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(
+      given.nickname ?? `用户${users}`,
+      '',
+      given.gender ?? '女',
+      given.age === undefined ? 22 : given.age,
+      given.status ?? 'normal',
+      given.phone === undefined ? `139${String(users).padStart(8, '0')}` : given.phone,
+      new Date().toISOString(),
+    )
   const id = Number(info.lastInsertRowid)
   return { id, token: createSession(db, id) }
 }

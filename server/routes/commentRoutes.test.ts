@@ -118,6 +118,21 @@ describe('adding comments', () => {
   })
 })
 
+describe('publishing needs a bound phone', () => {
+  it('refuses an account without a phone number, and accepts it once one is bound', async () => {
+    const talkId = makeTalk(t.app.db, author.id)
+    const newcomer = makeUser(t.app.db, { phone: null })
+    const refused = await post(t.app, 'comment/addComment', { content: '第一次评论', talkId }, newcomer.token)
+    expect(refused.statusCode).toBe(602)
+    expect(refused.json()).toMatchObject({ errorCode: 602, errorMsg: '绑定手机号才能发布内容' })
+    expect((await detail(talkId)).commentNum).toBe(0)
+
+    t.app.db.prepare("UPDATE users SET phone_num = '13912340000' WHERE id = ?").run(newcomer.id)
+    expect((await comment({ content: '第一次评论', talkId }, newcomer.token)).user.id).toBe(newcomer.id)
+    expect((await detail(talkId)).commentNum).toBe(1)
+  })
+})
+
 describe('deleting comments', () => {
   it("lets the comment's author and the talk's author delete, and nobody else", async () => {
     const talkId = makeTalk(t.app.db, author.id)

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../auth/tokens'
+import { requireBoundPhone } from '../community/guards'
 import { ok } from '../http/envelope'
 import { addComment, deleteComment, type NewComment } from '../community/comments'
 import { loadComment } from '../community/talks'
@@ -24,7 +25,7 @@ const commentDeleteSchema = idRecordSchema('commentId')
 export async function commentRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: NewComment }>(
     '/comment/addComment',
-    { schema: { body: commentAddSchema }, preHandler: requireUser },
+    { schema: { body: commentAddSchema }, preHandler: requireBoundPhone },
     async (request) => {
       const id = addComment(app.db, request.user!.id, request.body)
       return ok<CommentVO | undefined>(loadComment(app.db, request, id))
