@@ -1,4 +1,4 @@
-import { computed, ref, toRaw, watch } from 'vue'
+import { computed, ref, toRaw, toRef, watch } from 'vue'
 import { TalkAPI } from '@/api/TalkAPI'
 import type { DevicePosition } from '@/model/AppInitQueryVO'
 import { CommonConst } from '@/model/CommonConst'
@@ -11,6 +11,7 @@ import { useAppModule } from '@/store/appModule'
 import { useConfigModule } from '@/store/configModule'
 import { useTalkModule } from '@/store/talkModule'
 import { useUserModule } from '@/store/userModule'
+import { usePagedList, type PagedList } from '@/components/common/usePagedList'
 import { TalkTabStorage } from '@/utils/TalkTabStorage'
 
 /** A tab that is left keeps this many talks, the ones nearest the end of its list. */
@@ -75,9 +76,9 @@ export function tabsToStore(tabs: readonly TalkTabVO[], cacheNum: number): TalkT
 }
 
 /**
- * The feed's tabs and their paging. Everything runs on the screen thread; at most one query per
- * tab is pending, and an answer is used only if it is the newest one asked for its tab and the
- * tab is still waiting for it.
+ * The feed's tabs and their paging. Everything runs on the screen thread; each tab pages on its
+ * own (see usePagedList): at most one query per tab is pending, and an answer is used only if it
+ * is the newest one asked for its tab and the tab is still waiting for it.
  */
 export function useTabsTalk(inputs: TabsTalkInputs, overrides: Partial<TabsTalkDeps> = {}) {
   const deps: TabsTalkDeps = { ...defaultDeps, ...overrides }
@@ -96,9 +97,36 @@ export function useTabsTalk(inputs: TabsTalkInputs, overrides: Partial<TabsTalkD
 
   watch(current, (i) => (talkModule.currentTabIndex = i), { immediate: true })
 
-  // Newest query per tab: a reset followed by a new query must not let the older answer through.
-  const latestQuery = new WeakMap<object, number>()
-  let querySerial = 0
+  // One pager per tab record; the tab keeps its talks and footer state, so they survive to the next run.
+  const pagers = new WeakMap<object, PagedList<TalkVO>>()
+
+  function pagerOf(tab: TalkTabVO): PagedList<TalkVO> {
+    let pager = pagers.get(toRaw(tab))
+    if (!pager) {
+      pager = usePagedList<TalkVO>({
+        items: toRef(tab, 'talks'),
+        loadMore: toRef(tab, 'loadMore'),
+        idOf: (talk) => talk.id,
+        pageSize,
+        query: async (talkIds) => {
+          const request = deps.queryTalks(
+            talkIds,
+            appModule.district,
+            inputs.selectTagIds(),
+            tab.type,
+            inputs.userGender(),
+            inputs.userMinAge(),
+            inputs.userMaxAge(),
+          )
+          tab.firstLoad = false
+          const res = await request
+          return Array.isArray(res?.data) ? res.data : []
+        },
+      })
+      pagers.set(toRaw(tab), pager)
+    }
+    return pager
+  }
 
   async function withPosition(): Promise<void> {
     if (!appModule.openPosition) return
@@ -118,40 +146,9 @@ export function useTabsTalk(inputs: TabsTalkInputs, overrides: Partial<TabsTalkD
   /** Queries the shown tab: its first page when `fromStart` (or on its first query this run), else the next one. */
   async function queryTalks(fromStart: boolean): Promise<void> {
     await withPosition()
+    // The answer goes to the tab it was asked for, even if another tab is shown by then.
     const tab = talkTab.value
-    if (!tab || tab.loadMore === LoadMoreStatus.loading) return
-    tab.loadMore = LoadMoreStatus.loading
-    const first = fromStart || tab.firstLoad
-    const held = Array.isArray(tab.talks) ? tab.talks : []
-    const talkIds = first || held.length === 0 ? [0] : held.map((t) => t.id)
-    const serial = ++querySerial
-    latestQuery.set(toRaw(tab), serial)
-    const size = pageSize.value
-    const request = deps.queryTalks(
-      talkIds,
-      appModule.district,
-      inputs.selectTagIds(),
-      tab.type,
-      inputs.userGender(),
-      inputs.userMinAge(),
-      inputs.userMaxAge(),
-    )
-    tab.firstLoad = false
-    try {
-      const res = await request
-      if (tab.loadMore !== LoadMoreStatus.loading || latestQuery.get(toRaw(tab)) !== serial) return
-      const list: TalkVO[] = Array.isArray(res?.data) ? res.data : []
-      if (list.length > 0) {
-        // A first page is a new list (the lists scroll back to the top for it); a next page grows the held one.
-        if (first || !Array.isArray(tab.talks)) tab.talks = list
-        else tab.talks.push(...list)
-      }
-      tab.loadMore = list.length >= size ? LoadMoreStatus.more : LoadMoreStatus.noMore
-    } catch {
-      if (latestQuery.get(toRaw(tab)) === serial && tab.loadMore === LoadMoreStatus.loading) {
-        tab.loadMore = LoadMoreStatus.more
-      }
-    }
+    if (tab) await pagerOf(tab).load(fromStart || tab.firstLoad)
   }
 
   function initQuery(): Promise<void> {
@@ -166,7 +163,7 @@ export function useTabsTalk(inputs: TabsTalkInputs, overrides: Partial<TabsTalkD
   function endOrReload(): void {
     const tab = talkTab.value
     if (!tab) return
-    if (tab.loadMore === LoadMoreStatus.loading) tab.loadMore = LoadMoreStatus.more
+    if (tab.loadMore === LoadMoreStatus.loading) pagerOf(tab).abandon()
     else void queryTalks(true)
   }
 
