@@ -38,6 +38,11 @@ function texts(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
 }
 
+/** What an action that needs an endpoint the client does not call yet fails with. */
+function notConnected(what: string): Promise<never> {
+  return Promise.reject(new Error(`${what}: its endpoint is not connected yet`))
+}
+
 function storedDistrict(): DistrictVO {
   const stored = StorageUtil.getObj<unknown>(districtKey)
   return isRecord(stored) ? (stored as DistrictVO) : initDistrict()
@@ -173,5 +178,34 @@ export const useAppModule = defineStore('app', {
     addUnreadNotifies(user: Pick<UserVO, 'avatar' | 'nickname'> | null | undefined): void {
       this.notifies.unshift({ hasRead: false, avatar: user?.avatar, nickname: user?.nickname })
     },
+
+    /**
+     * Loads the unread notifications, which the service then counts as read, and marks them read
+     * here. Filled in when the notification endpoint is built; until then it fails and `notifies`
+     * keeps what the start-up and sign-in answers brought.
+     */
+    queryUnreadNotifiesAndUpdateHasReadAction(): Promise<ResultVO<NotifyVO[]>> {
+      return notConnected('queryUnreadNotifiesAndUpdateHasReadAction')
+    },
+
+    /**
+     * Refreshes the popular topics. Filled in when the topic endpoints are built; until then
+     * `tags` keeps what the start-up answer brought.
+     */
+    getTagsAction(): void {},
+
+    /**
+     * Refreshes the topics by kind. Filled in when the topic endpoints are built; until then it
+     * fails and `tagTypes` keeps what the start-up answer brought.
+     */
+    getTagTypes(): Promise<void> {
+      return notConnected('getTagTypes')
+    },
+
+    /**
+     * Loads the province districts of the city picker. Filled in when the district endpoint is
+     * built; until then `districts` keeps what the start-up answer brought.
+     */
+    getDistrictsAction(): void {},
   },
 })

@@ -18,12 +18,9 @@ export class PageUtil extends NavUtil {
     return Promise.resolve()
   }
 
+  /** The conversation reads the open chat from the store. */
   static toMessagePage(chat: ChatVO): Promise<void> {
-    // The conversation reads the open chat from the store; until the chat store has its action, set the field.
-    const chatModule = useChatModule()
-    const withAction = chatModule as unknown as { setChatAction?: (chat: ChatVO) => void }
-    if (typeof withAction.setChatAction === 'function') withAction.setChatAction(chat)
-    else chatModule.chat = chat
+    useChatModule().setChatAction(chat)
     return NavUtil.navigateTo(PagePath.message)
   }
 

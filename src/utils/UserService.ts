@@ -14,19 +14,13 @@ const loginOutQuestion = '是否退出登录'
 const destroyQuestion = '是否注销账号，7天内不再登陆，账号将彻底清空无法使用'
 
 /**
- * The chat list of an anonymous client. The chat store gets its loading action with the
- * messaging work; until then the signed-out client simply holds no chats, so nothing of the
- * previous user's conversations stays on screen.
+ * The chat list of an anonymous client. The previous user's conversations go at once; the
+ * anonymous list replaces them when it arrives, and a failed reload leaves none on screen.
  */
 function reloadChatsAnonymously(): void {
   const chatModule = useChatModule()
-  const withAction = chatModule as unknown as { getChatsAction?: () => unknown }
-  if (typeof withAction.getChatsAction === 'function') {
-    const result = withAction.getChatsAction()
-    if (result instanceof Promise) result.catch(() => undefined)
-  } else {
-    chatModule.setChatsAction([])
-  }
+  chatModule.setChatsAction([])
+  chatModule.getChatsAction().catch(() => undefined)
 }
 
 export class UserService {
