@@ -1,12 +1,12 @@
 import { createApp } from 'vue'
 import App from './App.vue'
-import { isHandledFailure } from '@/api/ApiClient'
 import Login from '@/components/login/Login.vue'
 import MsgInput from '@/components/talk/MsgInput.vue'
 import { installKit } from '@/components/kit'
 import { createAppStore } from '@/store'
 import { useSystemModule } from '@/store/systemModule'
 import { DateUtil } from '@/utils/DateUtil'
+import { isHandledFailure } from '@/utils/HandledFailure'
 import { PageUtil } from '@/utils/PageUtil'
 import { UiUtil } from '@/utils/UiUtil'
 

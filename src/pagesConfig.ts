@@ -11,8 +11,6 @@ import accountBlue from '@/static/img/account_box-blue-36dp.svg'
 
 export const ENTRY_PAGE = 'pages/talk/talk'
 
-export type { PageConfig, TabBarItem }
-
 export const pages: PageConfig[] = [
   { path: 'pages/talk/talk', custom: true, tabIndex: 0, component: () => Promise.resolve(TalkPage) },
   { path: 'pages/user/mine', custom: true, tabIndex: 3, component: () => import('@/pages/user/mine.vue') },

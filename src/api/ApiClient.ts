@@ -4,17 +4,15 @@ import type { ResultVO } from '@/model/ResultVO'
 import { ResultStatus } from '@/model/ResultStatus'
 import { settings } from '@/settings'
 import { useConfigModule } from '@/store/configModule'
-import { isHandledFailure, markHandled } from '@/utils/HandledFailure'
+import { markHandled } from '@/utils/HandledFailure'
 import { JsonUtil } from '@/utils/JsonUtil'
 import { MsgPrompts } from '@/utils/MsgPrompts'
 import { TokenUtil } from '@/utils/TokenUtil'
 import { UiUtil } from '@/utils/UiUtil'
 
-export { isHandledFailure }
-
 export const requestTimeoutMs = 60000
 
-export const isJsonObject = JsonUtil.isRecord
+const isJsonObject = JsonUtil.isRecord
 
 function errorMsgOf(body: Record<string, unknown> | undefined): string | undefined {
   const msg = body?.errorMsg

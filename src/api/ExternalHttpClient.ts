@@ -4,7 +4,8 @@ import { useConfigModule } from '@/store/configModule'
 import { MsgPrompts } from '@/utils/MsgPrompts'
 import { TokenUtil } from '@/utils/TokenUtil'
 import { UiUtil } from '@/utils/UiUtil'
-import { failureValue, isJsonObject, requestTimeoutMs, transportFailure } from './ApiClient'
+import { JsonUtil } from '@/utils/JsonUtil'
+import { failureValue, requestTimeoutMs, transportFailure } from './ApiClient'
 
 function hasBody(body: unknown): boolean {
   return body !== undefined && body !== null && body !== ''
@@ -20,7 +21,7 @@ function showError(text: string): void {
  */
 function externalFailure(status: number, body: unknown): unknown {
   UiUtil.hideLoading()
-  const msg = isJsonObject(body) && typeof body.errorMsg === 'string' ? body.errorMsg : ''
+  const msg = JsonUtil.isRecord(body) && typeof body.errorMsg === 'string' ? body.errorMsg : ''
   switch (status) {
     case ResultStatus.not_logged:
       TokenUtil.remove()

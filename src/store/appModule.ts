@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { AppAPI } from '@/api/AppAPI'
+import { AppConfigDefaults } from '@/model/AppConfigDefaults'
 import { templateIdKeys, type AppInitLoadVO, type AppInitReadyVO } from '@/model/AppInitDataVO'
 import { buildAppInitQueryVO } from '@/model/AppInitQueryVO'
 import { chinaDistrict, initAdCode, initDistrict, type DistrictVO } from '@/model/DistrictVO'
@@ -64,7 +65,6 @@ export const useAppModule = defineStore('app', {
     tags: [] as TagVO[],
     tagTypes: [] as TagTypeVO[],
     homeSwipers: [] as HomeSwiperVO[],
-    appConfig: {} as Record<string, unknown>,
     onlineUsersCount: 0,
   }),
   getters: {
@@ -92,11 +92,11 @@ export const useAppModule = defineStore('app', {
         if (tab && Array.isArray(data.talks)) tab.talks = records<TalkVO>(data.talks)
 
         const appConfig = isRecord(data.appConfig) ? data.appConfig : {}
-        this.appConfig = appConfig
         this.homeSwipers = records<HomeSwiperVO>(data.homeSwipers)
+        // The configuration store holds the one copy; every screen reads it through its getters.
         const config = useConfigModule()
         config.appConfig = appConfig
-        config.showSwipers = isOn(appConfig.showSwipers)
+        config.showSwipers = isOn(appConfig[AppConfigDefaults.showSwipers_key])
 
         const answered = isRecord(data.district) ? (data.district as DistrictVO) : null
         if (this.district.adCode === initAdCode) {

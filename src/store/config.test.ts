@@ -1,11 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
-vi.mock('@/platform/index', () => ({ platform: { storage: localStorage }, nav: {} }))
 
 import { settings } from '@/settings'
-import { configValue } from '@/utils/ConfigUtil'
-import { useAppModule } from './appModule'
 import { useConfigModule } from './configModule'
 
 beforeEach(() => {
@@ -67,21 +64,18 @@ describe('configModule getters', () => {
   })
 })
 
-describe('configValue', () => {
+describe('page sizes', () => {
   it.each([
-    [{}, 10],
-    [{ 每次加载动态数量: 0 }, 10],
-    [{ 每次加载动态数量: '' }, 10],
-    [{ 每次加载动态数量: 'abc' }, 10],
-    [{ 每次加载动态数量: 15 }, 15],
-    [{ 每次加载动态数量: '15' }, 15],
-  ])('appConfig %j gives %d', (appConfig, expected) => {
-    useAppModule().appConfig = appConfig
-    expect(configValue('每次加载动态数量', 10)).toBe(expected)
-  })
-
-  it('text values', () => {
-    useAppModule().appConfig = { a: 'x', b: '' }
-    expect([configValue('a', 'd'), configValue('b', 'd'), configValue('c', 'd')]).toEqual(['x', 'd', 'd'])
+    [{}, 10, 20],
+    [{ 每次加载动态数量: 0, 匹配页每次加载数量: 0 }, 10, 20],
+    [{ 每次加载动态数量: '', 匹配页每次加载数量: null }, 10, 20],
+    [{ 每次加载动态数量: 'abc', 匹配页每次加载数量: -5 }, 10, 20],
+    [{ 每次加载动态数量: 2.5, 匹配页每次加载数量: true }, 10, 20],
+    [{ 每次加载动态数量: 15, 匹配页每次加载数量: 30 }, 15, 30],
+    [{ 每次加载动态数量: '15', 匹配页每次加载数量: '30' }, 15, 30],
+  ])('appConfig %j gives a feed page of %d and a match page of %d', (appConfig, feed, match) => {
+    const c = useConfigModule()
+    c.appConfig = appConfig
+    expect([c.everyLoadNum, c.matchUserEveryLoadNum]).toEqual([feed, match])
   })
 })

@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { AppConfigDefaults as D } from '@/model/AppConfigDefaults'
+import { CommonConst } from '@/model/CommonConst'
 
 type ConfigState = {
   showSwipers: boolean
@@ -14,6 +15,17 @@ type ConfigState = {
 function read<T>(state: ConfigState, key: string, fallback: T): T {
   const value = state.appConfig[key]
   return value === undefined || value === null ? fallback : (value as T)
+}
+
+/**
+ * A page size by key. These keys have always been read with a fallback for every bad value:
+ * a page of zero, or of a text that is no number, would end every list at once.
+ */
+function pageSize(state: ConfigState, key: string, fallback: number): number {
+  const value = state.appConfig[key]
+  // Number() would also read true as 1 and an empty text as 0.
+  const n = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN
+  return Number.isInteger(n) && n > 0 ? n : fallback
 }
 
 export const useConfigModule = defineStore('config', {
@@ -40,5 +52,10 @@ export const useConfigModule = defineStore('config', {
     wbService: (s): string => read(s, D.wbService_key, D.wbService),
     rewardedAdLimit: (s): number => read(s, D.rewardedAdLimit_key, D.rewardedAdLimit),
     talkCacheNum: (s): number => read(s, D.talkCacheNum_key, D.talkCacheNum),
+    /** Talks per feed page; a shorter answer ends the list. */
+    everyLoadNum: (s): number => pageSize(s, CommonConst.everyLoadNum, CommonConst.everyLoadNum_number),
+    /** Users per match page. */
+    matchUserEveryLoadNum: (s): number =>
+      pageSize(s, CommonConst.matchUserEveryLoadNum_Key, CommonConst.matchUserEveryLoadNum_number),
   },
 })

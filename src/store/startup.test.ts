@@ -243,8 +243,7 @@ describe('initGlobalDataLoadAPI', () => {
     api.queryAppInitDataLoadAPI.mockResolvedValue({ data: { appConfig } })
     await useAppModule().initGlobalDataLoadAPI()
     expect(useConfigModule().showSwipers).toBe(shown)
-    // One object shared by both modules.
-    expect(useConfigModule().appConfig).toEqual(useAppModule().appConfig)
+    expect(useConfigModule().appConfig).toEqual(appConfig)
   })
 })
 

@@ -98,7 +98,7 @@ describe('querying the shown tab', () => {
   })
 
   it('uses the configured page size', async () => {
-    useAppModule().appConfig = { 每次加载动态数量: 5 }
+    useConfigModule().appConfig = { 每次加载动态数量: 5 }
     const f = feed()
     void f.queryTalks(true)
     await settle()

@@ -1,7 +1,6 @@
 import { computed, ref, toRaw, toRef, watch } from 'vue'
 import { TalkAPI } from '@/api/TalkAPI'
 import type { DevicePosition } from '@/model/AppInitQueryVO'
-import { CommonConst } from '@/model/CommonConst'
 import type { DistrictVO } from '@/model/DistrictVO'
 import { LoadMoreStatus } from '@/model/LoadMoreStatus'
 import { TalkTabVO } from '@/model/TalkTabVO'
@@ -60,12 +59,6 @@ const defaultDeps: TabsTalkDeps = {
   hideTabBar: () => void nav.hideTabBar(),
 }
 
-/** The configured page size; anything but a positive whole number means the default. */
-export function pageSizeOf(appConfig: Record<string, unknown>): number {
-  const n = Number(appConfig[CommonConst.everyLoadNum])
-  return Number.isInteger(n) && n > 0 ? n : CommonConst.everyLoadNum_number
-}
-
 /** The records that survive to the next run: a few talks per tab, each tab to be queried afresh. */
 export function tabsToStore(tabs: readonly TalkTabVO[], cacheNum: number): TalkTabVO[] {
   const keep = Math.max(0, Math.floor(cacheNum) || 0)
@@ -93,7 +86,7 @@ export function useTabsTalk(inputs: TabsTalkInputs, overrides: Partial<TabsTalkD
   const swiperCurrent = ref(startIndex)
   const showCityPopup = ref(false)
   const talkTab = computed<TalkTabVO | undefined>(() => talkTabs.value[current.value])
-  const pageSize = computed(() => pageSizeOf(appModule.appConfig))
+  const pageSize = computed(() => configModule.everyLoadNum)
 
   watch(current, (i) => (talkModule.currentTabIndex = i), { immediate: true })
 
