@@ -1,4 +1,4 @@
-import { createApp, h, ref } from 'vue'
+import { h } from 'vue'
 import { ActionSheet, allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 // The components' own styles, listed one by one: Vant's style entries would also bring the icon
 // font (tens of KB inlined), and none of these uses an icon the way they are called here.
@@ -13,6 +13,7 @@ import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
 import 'vant/es/action-sheet/index.css'
 import type { FeedbackService, ModalOptions } from '../types'
+import { mountSheet } from './sheetHost'
 
 // A loading indicator and a toast may be up together; each is closed through its own handle.
 allowMultipleToast(true)
@@ -39,47 +40,23 @@ function loadImagePreview(): Promise<ShowImagePreview> {
   return imagePreview
 }
 
-/** Time for the sheet's slide-out before its host is removed, when the closed event never comes. */
-const SHEET_TEARDOWN_MS = 600
-
 function openActionSheet(items: string[]): Promise<number> {
-  return new Promise<number>((resolve, reject) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    let settled = false
-    let removed = false
-    const settle = (index: number | null) => {
-      if (settled) return
-      settled = true
-      show.value = false
-      if (index === null) reject({ errMsg: 'showActionSheet:fail cancel' })
-      else resolve(index)
-      setTimeout(teardown, SHEET_TEARDOWN_MS)
-    }
-    const teardown = () => {
-      if (removed) return
-      removed = true
-      app.unmount()
-      host.remove()
-    }
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          actions: items.map((name) => ({ name })),
-          cancelText: '取消',
-          round: true,
-          safeAreaInsetBottom: true,
-          onSelect: (_action: unknown, index: number) => settle(index),
-          onCancel: () => settle(null),
-          'onUpdate:show': (value: boolean) => {
-            if (!value) settle(null)
-          },
-          onClosed: teardown,
-        }),
-    })
-    app.mount(host)
+  return mountSheet<number>({
+    cancelFailure: { errMsg: 'showActionSheet:fail cancel' },
+    render: (sheet) =>
+      h(ActionSheet, {
+        show: sheet.shown,
+        actions: items.map((name) => ({ name })),
+        cancelText: '取消',
+        round: true,
+        safeAreaInsetBottom: true,
+        onSelect: (_action: unknown, index: number) => sheet.settle(index),
+        onCancel: () => sheet.cancel(),
+        'onUpdate:show': (value: boolean) => {
+          if (!value) sheet.cancel()
+        },
+        onClosed: sheet.closed,
+      }),
   })
 }
 

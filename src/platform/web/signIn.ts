@@ -1,4 +1,4 @@
-import { createApp, h, ref } from 'vue'
+import { h } from 'vue'
 import { Popup } from 'vant'
 import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
@@ -8,6 +8,7 @@ import { settings } from '@/settings'
 import { JsonUtil } from '@/utils/JsonUtil'
 import type { HttpResponse, SignInService } from '../types'
 import { webHttp } from './http'
+import { mountSheet } from './sheetHost'
 
 /**
  * A browser has no QQ or WeChat SDK. The service offers a stand-in consent page for each
@@ -17,8 +18,6 @@ import { webHttp } from './http'
 const providerTitles: Record<string, string> = { qq: 'QQ登录', wx: '微信登录' }
 const messageType = 'lirnel-provider'
 const profileTimeoutMs = 60000
-/** Time for the sheet's slide-out before its host is removed, when the closed event never comes. */
-const SHEET_TEARDOWN_MS = 600
 const SHEET_Z_INDEX = 9000
 
 /** The grant of the last sign-in per provider; memory only, so it never outlives the page. */
@@ -61,93 +60,72 @@ function closeGlyph() {
 }
 
 function openConsentSheet(provider: string): Promise<string> {
-  return new Promise<string>((resolve, reject) => {
-    const origin = serviceOrigin()
-    const state = randomState()
-    const src = `${origin}/provider/${provider}/authorize?state=${state}`
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    let settled = false
-    let removed = false
-
-    const teardown = () => {
-      if (removed) return
-      removed = true
-      app.unmount()
-      host.remove()
-    }
-    const settle = (token: string | null) => {
-      if (settled) return
-      settled = true
-      window.removeEventListener('message', onMessage)
-      show.value = false
-      if (token === null) reject({ errMsg: 'login:fail cancel' })
-      else resolve(token)
-      setTimeout(teardown, SHEET_TEARDOWN_MS)
-    }
-    function onMessage(event: MessageEvent): void {
-      if (event.origin !== origin) return
-      const data: unknown = event.data
-      if (!isRecord(data) || data.type !== messageType || data.state !== state) return
-      if (data.cancelled === true) settle(null)
-      else if (typeof data.access_token === 'string' && data.access_token !== '') settle(data.access_token)
-    }
-    window.addEventListener('message', onMessage)
-
-    const app = createApp({
-      render: () =>
-        h(
-          Popup,
-          {
-            show: show.value,
-            position: 'bottom',
-            round: true,
-            safeAreaInsetBottom: true,
-            class: 'lirnel-signin-sheet',
-            style: {
-              ...tappable,
-              height: '75%',
-              maxWidth: '480px',
-              left: 0,
-              right: 0,
-              margin: '0 auto',
-              display: 'flex',
-              flexDirection: 'column',
-            },
-            overlayStyle: tappable,
-            // Above the caller's loading indicator, as a provider's own screen would be.
-            zIndex: SHEET_Z_INDEX,
-            'onUpdate:show': (value: boolean) => {
-              if (!value) settle(null)
-            },
-            onClosed: teardown,
+  const origin = serviceOrigin()
+  const state = randomState()
+  const src = `${origin}/provider/${provider}/authorize?state=${state}`
+  return mountSheet<string>({
+    cancelFailure: { errMsg: 'login:fail cancel' },
+    setup(sheet) {
+      const onMessage = (event: MessageEvent): void => {
+        if (event.origin !== origin) return
+        const data: unknown = event.data
+        if (!isRecord(data) || data.type !== messageType || data.state !== state) return
+        if (data.cancelled === true) sheet.cancel()
+        else if (typeof data.access_token === 'string' && data.access_token !== '') sheet.settle(data.access_token)
+      }
+      window.addEventListener('message', onMessage)
+      return () => window.removeEventListener('message', onMessage)
+    },
+    render: (sheet) =>
+      h(
+        Popup,
+        {
+          show: sheet.shown,
+          position: 'bottom',
+          round: true,
+          safeAreaInsetBottom: true,
+          class: 'lirnel-signin-sheet',
+          style: {
+            ...tappable,
+            height: '75%',
+            maxWidth: '480px',
+            left: 0,
+            right: 0,
+            margin: '0 auto',
+            display: 'flex',
+            flexDirection: 'column',
           },
-          () => [
-            h('div', { style: sheetHeadStyle }, [
-              h('span', { style: sheetTitleStyle }, providerTitles[provider]),
-              h(
-                'button',
-                {
-                  type: 'button',
-                  'aria-label': '关闭',
-                  'data-test': 'signin-close',
-                  style: sheetCloseStyle,
-                  onClick: () => settle(null),
-                },
-                [closeGlyph()],
-              ),
-            ]),
-            h('iframe', {
-              src,
-              title: providerTitles[provider],
-              'data-test': 'signin-frame',
-              style: { ...tappable, flex: 1, width: '100%', border: 0, display: 'block' },
-            }),
-          ],
-        ),
-    })
-    app.mount(host)
+          overlayStyle: tappable,
+          // Above the caller's loading indicator, as a provider's own screen would be.
+          zIndex: SHEET_Z_INDEX,
+          'onUpdate:show': (value: boolean) => {
+            if (!value) sheet.cancel()
+          },
+          onClosed: sheet.closed,
+        },
+        () => [
+          h('div', { style: sheetHeadStyle }, [
+            h('span', { style: sheetTitleStyle }, providerTitles[provider]),
+            h(
+              'button',
+              {
+                type: 'button',
+                'aria-label': '关闭',
+                'data-test': 'signin-close',
+                style: sheetCloseStyle,
+                onClick: () => sheet.cancel(),
+              },
+              [closeGlyph()],
+            ),
+          ]),
+          h('iframe', {
+            src,
+            title: providerTitles[provider],
+            'data-test': 'signin-frame',
+            style: { ...tappable, flex: 1, width: '100%', border: 0, display: 'block' },
+          }),
+        ],
+      ),
   })
 }
 
