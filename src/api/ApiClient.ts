@@ -68,6 +68,17 @@ function serviceFailure(status: number, body: unknown): ResultVO<unknown> {
   return failureValue(status, body)
 }
 
+function requestOf(path: string, body: unknown, token: string): HttpRequest {
+  const request: HttpRequest = {
+    method: 'POST',
+    url: settings.apiBaseUrl + path,
+    headers: { token },
+    timeoutMs: requestTimeoutMs,
+  }
+  if (body !== undefined) request.body = body
+  return request
+}
+
 /** The client of the Lirnel service: base URL, the token header and the error policy. */
 export class ApiClient {
   /**
@@ -75,14 +86,8 @@ export class ApiClient {
    * fails with the envelope (or the transport failure record).
    */
   static async post<T = unknown>(path: string, body?: unknown): Promise<ResultVO<T>> {
-    const request: HttpRequest = {
-      method: 'POST',
-      url: settings.apiBaseUrl + path,
-      // Read on every call: a sign-in or the error policy may have changed it since the last one.
-      headers: { token: TokenUtil.get() },
-      timeoutMs: requestTimeoutMs,
-    }
-    if (body !== undefined) request.body = body
+    // Read on every call: a sign-in or the error policy may have changed it since the last one.
+    const request = requestOf(path, body, TokenUtil.get())
     let response
     try {
       response = await platform.http.request(request)
@@ -93,5 +98,19 @@ export class ApiClient {
     // A success without an envelope (a proxy's page, a broken answer) cannot be used by any caller.
     if (!isJsonObject(response.body)) throw serviceFailure(ResultStatus.system, undefined)
     return response.body as unknown as ResultVO<T>
+  }
+
+  /**
+   * For a request nobody waits on, sent with the given token instead of the stored one: no
+   * dialog, no loading change, no token removal. Fails with the answer's envelope (or one made
+   * from the status) or the platform's transport failure, for the caller to drop.
+   */
+  static async postQuietly<T = unknown>(path: string, token: string, body?: unknown): Promise<ResultVO<T>> {
+    const response = await platform.http.request(requestOf(path, body, token))
+    const envelope = isJsonObject(response.body) ? (response.body as unknown as ResultVO<T>) : null
+    if (response.status !== ResultStatus.success || !envelope) {
+      throw envelope ?? { data: null, errorCode: response.status }
+    }
+    return envelope
   }
 }

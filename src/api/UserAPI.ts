@@ -71,4 +71,13 @@ export class UserAPI {
   static destroyAccountAPI(): Promise<ResultVO<unknown>> {
     return ApiClient.post('user/destroyAccount')
   }
+
+  /**
+   * Ends the session on the service. Sent with the token of the session being ended, which is
+   * no longer stored by then, and without the error policy: the user has already been signed
+   * out here, so nothing about this request is worth a dialog.
+   */
+  static logoutAPI(token: string): Promise<ResultVO<null>> {
+    return ApiClient.postQuietly<null>('user/logout', token)
+  }
 }

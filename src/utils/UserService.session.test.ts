@@ -23,6 +23,7 @@ import type { LoginResultVO } from '@/model/LoginResultVO'
 import type { ResultVO } from '@/model/ResultVO'
 import { FilterStorage } from './FilterStorage'
 import { TokenUtil } from './TokenUtil'
+import { UiUtil } from './UiUtil'
 import { UserService } from './UserService'
 import { WebsocketUtil } from './WebsocketUtil'
 
@@ -81,14 +82,42 @@ describe('loginOut', () => {
     expect(WebsocketUtil.websocketClose).not.toHaveBeenCalled()
   })
 
-  it('confirmed: token, user and the user\'s chats are gone, the push connection is closed, "用户退出"', async () => {
+  it('confirmed: signed out at once, before the service answers, which hears of it under the old token', async () => {
     signedIn()
+    // The answer never comes: the local sign-out must not wait for it.
+    respond(() => new Promise<HttpResponse>(() => undefined))
     await UserService.loginOut()
     expect(TokenUtil.get()).toBe('')
     expect(useUserModule().user).toBeNull()
     expect(useChatModule().chats).toEqual([])
     expect(WebsocketUtil.websocketClose).toHaveBeenCalledTimes(1)
     expect(fake.events.at(-1)).toBe('toast:用户退出:800')
+    expect(paths()).toEqual(['user/logout'])
+    expect(fake.requests[0]).toMatchObject({ method: 'POST', headers: { token } })
+    expect('body' in fake.requests[0]).toBe(false)
+  })
+
+  it.each([
+    ['a refusal', () => ({ status: 601, body: { data: null, errorCode: 601, errorMsg: '未登录' } })],
+    ['a server error page', () => ({ status: 500, body: '<html>oops</html>' })],
+    ['a time-out', () => Promise.reject({ errMsg: 'request:fail timeout' })],
+  ])('a failed sign-out request (%s) shows nothing and the user stays signed out', async (_name, answer) => {
+    signedIn()
+    respond(answer as (req: HttpRequest) => HttpResponse | Promise<HttpResponse>)
+    UiUtil.showLoading('加载中')
+    await UserService.loginOut()
+    await flushPromises()
+    expect(paths()).toEqual(['user/logout'])
+    expect(fake.modals.map((m) => m.content)).toEqual(['是否退出登录'])
+    expect(fake.events.filter((e) => e === 'hideLoading')).toEqual([])
+    expect(useUserModule().user).toBeNull()
+    expect(TokenUtil.get()).toBe('')
+  })
+
+  it('with no token stored there is no session to end, so nothing is sent', async () => {
+    useUserModule().user = { id: 1, nickname: '小红' }
+    await UserService.loginOut()
+    expect(useUserModule().user).toBeNull()
     expect(fake.requests).toHaveLength(0)
   })
 })

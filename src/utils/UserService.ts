@@ -59,7 +59,10 @@ export class UserService {
   /** Asks first; fails with "点击了取消" when the user declines, so the caller can restore its screen. */
   static async loginOut(): Promise<void> {
     await UiUtil.action(loginOutQuestion, '确定', '取消')
+    // Signed out here at once, whatever the service answers; it only needs to hear which session ended.
+    const token = TokenUtil.get()
     UserService.clearUser()
+    if (token !== '') UserAPI.logoutAPI(token).catch(() => undefined)
     void UiUtil.toast('用户退出')
   }
 
