@@ -163,6 +163,7 @@ export const useAppModule = defineStore('app', {
       }
       useChatModule().setChatsAction(data.chats)
     },
+
     openPositionAction(): void {
       this.openPosition = true
       StorageUtil.setObj(openPositionKey, '1')
