@@ -103,6 +103,148 @@ export interface SignInService {
   getUserInfo(provider: string): Promise<ProviderProfileVO>
 }
 
+// ---- services the next features bring; the browser build provides them with those features ----
+
+/** Why a connection ended, as the transport reports it. */
+export interface SocketCloseInfo {
+  /** The close code (1000 for a normal close); absent when the transport gives none. */
+  code?: number
+  reason?: string
+}
+
+export interface SocketConnectOptions {
+  /** A ws: or wss: address; identity travels in its query (the push connection's token). */
+  url: string
+  /** How long the attempt may take before it counts as failed (an error, then a close). */
+  timeoutMs: number
+  onOpen(): void
+  onError(failure: { errMsg: string }): void
+  /** Also told when the connection never opened; a drop may report an error first. */
+  onClose(info: SocketCloseInfo): void
+  /** One text frame, unparsed. */
+  onText(text: string): void
+}
+
+/** One open (or opening) websocket. */
+export interface SocketConnection {
+  /** Rejects with { errMsg } when the connection is not open. */
+  send(text: string): Promise<void>
+  /** Closes it; the close notice still comes, so a caller that reconnects on close does so. */
+  close(code?: number, reason?: string): void
+}
+
+/**
+ * The websocket client of the push connection. There is one connection at a time: a new
+ * `connect` takes over the notifications, and the previous connection tells nothing more.
+ */
+export interface SocketService {
+  connect(options: SocketConnectOptions): SocketConnection
+}
+
+export interface UploadProgress {
+  sentBytes: number
+  totalBytes: number
+}
+
+/** A form (multipart POST) upload of one local file to the object store. */
+export interface UploadRequest {
+  /** The bucket's form-upload address. */
+  url: string
+  /** The local file to send: the path of a picked or compressed picture. */
+  filePath: string
+  /** The form field that carries the file; the store's own name when not given ("file"). */
+  fileField?: string
+  /** The other form fields, sent before the file: the object key, the policy and signature, the security token. */
+  fields: Record<string, string>
+  headers?: Record<string, string>
+  timeoutMs: number
+  /** Told as the file goes out, when the platform can say. */
+  onProgress?: (progress: UploadProgress) => void
+}
+
+export interface UploadResult {
+  /** The store's HTTP status; 2xx means the object is stored under its key. */
+  status: number
+  /** Answer headers, names in lower case (the stored object's `location` among them). */
+  headers: Record<string, string>
+  /** The answer's text (the store writes its error, or the stored object's record, there). */
+  body: string
+}
+
+export interface UploadService {
+  /** Resolves with any HTTP status; rejects with { errMsg } only when no answer came (network, time-out, unreadable file). */
+  upload(req: UploadRequest): Promise<UploadResult>
+}
+
+/** The camera alone, for the photo verification: no album, so the picture is taken now. */
+export interface CameraService {
+  /** One full-size picture, the front camera preferred. Rejects with { errMsg } when cancelled or when there is no camera. */
+  takeSelfie(): Promise<PickedFile>
+}
+
+/** What a rewarded video reports when it closes. */
+export interface RewardedAdClose {
+  /** True when the video was played to the end (the reward is earned). */
+  isEnded: boolean
+}
+
+export interface RewardedAdError {
+  errMsg: string
+  /** The ad network's own code, when it gives one. */
+  errCode?: number
+}
+
+/** One rewarded video ad, created for one visit of the page that offers it. */
+export interface RewardedAd {
+  /** Fetches a video; rejects with a RewardedAdError (also told to `onError` listeners). */
+  load(): Promise<void>
+  /** Plays the loaded video (loading it first if need be); rejects with { errMsg } when it cannot. */
+  show(): Promise<void>
+  /** Each close of a shown video. Answers a function that removes the listener. */
+  onClose(listener: (result: RewardedAdClose) => void): () => void
+  /** Loading failures, including those of a reload after a close. Answers a function that removes the listener. */
+  onError(listener: (error: RewardedAdError) => void): () => void
+  /** Drops the listeners and the loaded video when the page goes. */
+  destroy(): void
+}
+
+export interface RewardedAdService {
+  /** `placementId` is the ad placement of the deployment's settings. */
+  create(placementId: string): RewardedAd
+}
+
+export interface GeoPosition {
+  lon: number
+  lat: number
+}
+
+/** The reverse-geocoded place of the device's position, the fields the place rules read. */
+export interface GeoPlace {
+  adcode: string
+  province: string
+  /** The city's name; a list (empty when the place has no city level) as some map services write it. */
+  city: string | readonly string[]
+  district: string
+  /** Longitude and latitude of the position, as the location source writes them (texts). */
+  lon: string
+  lat: string
+}
+
+/** What a failed location completes with. */
+export interface GeolocationFailure {
+  errMsg: string
+  /** `denied`: the user or the device turned positioning off; the others are passing failures. */
+  reason: 'denied' | 'unavailable' | 'timeout'
+}
+
+/** The device position; the platform asks the user for permission on first use, the client never does. */
+export interface GeolocationService {
+  /** Rejects with a GeolocationFailure. `maxAgeMs` accepts a recent position instead of a fresh one. */
+  getPosition(options: { timeoutMs: number; maxAgeMs?: number }): Promise<GeoPosition>
+  /** The place of the current position through the map SDK, which takes its key; rejects with a GeolocationFailure. */
+  getPlace(options: { key: string; timeoutMs: number }): Promise<GeoPlace>
+}
+
 export interface Platform {
   http: HttpService
   storage: KeyValueStore
@@ -113,4 +255,14 @@ export interface Platform {
   clipboard: ClipboardService
   device: DeviceService
   signIn: SignInService
+  /** Absent until the push connection ships. */
+  socket?: SocketService
+  /** Absent until picture upload ships. */
+  upload?: UploadService
+  /** Absent until photo verification ships. */
+  camera?: CameraService
+  /** Absent until the love value page ships. */
+  rewardedAd?: RewardedAdService
+  /** Absent until the city picker ships; the feed asks the browser directly meanwhile. */
+  geolocation?: GeolocationService
 }
