@@ -73,6 +73,13 @@ describe('web browser page', () => {
     expect((pageStack.top.value as unknown as { title: { value: string } }).title.value).toBe('用户协议')
   })
 
+  it('runs the page sandboxed, with no allowance at all', async () => {
+    await open(WebUrlUtil.getWebUrl('/site/agreement', '用户协议'))
+    const frame = top().find('iframe')
+    expect(frame.attributes('src')).toBe('/site/agreement')
+    expect(frame.attributes()).toHaveProperty('sandbox', '')
+  })
+
   it('does not load an address that is not a web page', async () => {
     await open(WebUrlUtil.getWebUrl('javascript:alert(document.cookie)'))
     expect(top().find('iframe').exists()).toBe(false)
