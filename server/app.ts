@@ -4,6 +4,7 @@ import type { Writable } from 'node:stream'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import './http/context'
+import { accountsPlugin } from './accounts/plugin'
 import { loadConfig, type ServiceConfig } from './config'
 import { openDatabase } from './db/database'
 import { migrate } from './db/migrate'
@@ -33,6 +34,8 @@ export interface AppOptions {
   logger?: boolean
   /** Where log lines go (tests read them); standard output by default. */
   logStream?: Writable
+  /** Where console notes go (a sent code in development); standard error by default. */
+  console?: Writable
   /** Fill an empty database with demo data (default true). */
   seed?: boolean
   /** Overrides of the settings otherwise read with their defaults. */
@@ -82,6 +85,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   installEnvelope(app, { systemErrorMsg: defaultAppConfig(config).systemError604 as string, apiPrefix })
+  // Before the areas that add account erasers or read the sign-in.
+  await app.register(accountsPlugin, { console: opts.console })
 
   await app.register(appRoutes, { prefix: apiPrefix.slice(0, -1) })
   await app.register(communityRoutes, { apiPrefix: apiPrefix.slice(0, -1) })

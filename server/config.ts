@@ -15,8 +15,9 @@ export interface ServiceConfig {
   filesDir: string
   dev: boolean
   /**
-   * Public address of the service ending in "/", e.g. "https://lirnel.example/". Empty means
-   * "the address the client used", taken from each request.
+   * Public address of the service ending in "/", e.g. "https://lirnel.example/": the base of
+   * every address the answers carry (avatars, site pages). `LIRNEL_PUBLIC_URL`; by default the
+   * listening address ("http://localhost:<port>/" on loopback or all interfaces).
    */
   publicBaseUrl: string
   qqService: string
@@ -45,7 +46,28 @@ function envName(id: TemplateIdName): string {
 }
 
 function withSlash(url: string): string {
-  return url === '' || url.endsWith('/') ? url : url + '/'
+  return url.endsWith('/') ? url : url + '/'
+}
+
+const loopbackOrAny = new Set(['', '0.0.0.0', '::', '127.0.0.1', '::1', 'localhost'])
+
+/** The address a browser on this machine reaches the service at, for a listening host and port. */
+export function listeningUrl(host: string, port: number): string {
+  const name = loopbackOrAny.has(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host
+  return `http://${name}:${port}/`
+}
+
+function checkedPublicUrl(value: string): string {
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`LIRNEL_PUBLIC_URL must be an http(s) address, got "${value}"`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`LIRNEL_PUBLIC_URL must be an http(s) address, got "${value}"`)
+  }
+  return withSlash(url.href)
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -59,13 +81,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     const value = env[envName(id)]
     if (value) templateIds[id] = value
   }
+  // Loopback unless asked: the development helpers must not be offered to the network by default.
+  const host = env.HOST || '127.0.0.1'
   return {
     port,
-    host: env.HOST || '0.0.0.0',
+    host,
     dbFile,
     filesDir: path.resolve(env.LIRNEL_FILES || path.join(path.dirname(dbFile), 'files')),
     dev: env.LIRNEL_ENV !== 'production',
-    publicBaseUrl: withSlash(env.LIRNEL_PUBLIC_URL ?? ''),
+    publicBaseUrl: env.LIRNEL_PUBLIC_URL ? checkedPublicUrl(env.LIRNEL_PUBLIC_URL) : listeningUrl(host, port),
     qqService: env.LIRNEL_QQ_SERVICE || '1965266201',
     wbService: env.LIRNEL_WB_SERVICE || 'Lirnel官方',
     defaultAdCode: env.LIRNEL_DEFAULT_AD_CODE || '110100',

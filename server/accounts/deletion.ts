@@ -1,15 +1,40 @@
 import type { Db } from '../db/database'
 import type { UserRow } from '../users/users'
+import { deleteIdentitiesOf, identitiesOf } from './identityRepository'
 import { closeIdentity } from './closedIdentities'
+import type { AccountsContext } from './context'
+import { deleteCodesOf } from './codeRepository'
+import { deleteSessionsOf } from '../auth/sessionRepository'
+import { eraseUserRow } from '../users/userRepository'
+
+export type AccountEraser = (db: Db, userId: number) => void
 
 /**
  * Erasers of the personal data that other areas keep about a user (photos, talks, chats…),
- * registered by the module that owns the table. Each runs inside the deletion's transaction.
+ * each added by the area that owns the table when the app is built
+ * (`app.accountErasers.add(fn)`). Each runs inside the deletion's transaction.
  */
-const erasers: ((db: Db, userId: number) => void)[] = []
+export class AccountErasers {
+  private readonly erasers = new Set<AccountEraser>()
 
-export function onAccountErased(eraser: (db: Db, userId: number) => void): void {
-  erasers.push(eraser)
+  add(eraser: AccountEraser): void {
+    this.erasers.add(eraser)
+  }
+
+  runAll(db: Db, userId: number): void {
+    for (const erase of this.erasers) erase(db, userId)
+    for (const erase of legacyErasers) erase(db, userId)
+  }
+}
+
+const legacyErasers: AccountEraser[] = []
+
+/**
+ * @deprecated Registers for every app in the process; use `app.accountErasers.add(fn)`. Kept
+ * only until the last area that registers at import time has moved.
+ */
+export function onAccountErased(eraser: AccountEraser): void {
+  legacyErasers.push(eraser)
 }
 
 export const erasedNickname = '已注销用户'
@@ -20,25 +45,18 @@ export const erasedNickname = '已注销用户'
  * they may start a new, empty account. The row itself stays, emptied, so that what others hold
  * that points at it (a chat, a comment reply) doesn't break.
  */
-export function destroyAccount(db: Db, user: UserRow, now: number): void {
+export function destroyAccount(ctx: AccountsContext, erasers: AccountErasers, user: UserRow): void {
+  const { db } = ctx
+  const now = ctx.now()
   db.transaction(() => {
-    const identities = db
-      .prepare('SELECT provider, open_id FROM user_identities WHERE user_id = ?')
-      .all(user.id) as { provider: 'qq' | 'wx'; open_id: string }[]
-    for (const identity of identities) closeIdentity(db, identity.provider, identity.open_id, now)
+    for (const identity of identitiesOf(db, user.id)) closeIdentity(ctx, identity.provider, identity.open_id, now)
     if (user.phone_num) {
-      closeIdentity(db, 'phone', user.phone_num, now)
-      db.prepare('DELETE FROM auth_codes WHERE phone_num = ?').run(user.phone_num)
+      closeIdentity(ctx, 'phone', user.phone_num, now)
+      deleteCodesOf(db, user.phone_num)
     }
-    db.prepare('DELETE FROM user_identities WHERE user_id = ?').run(user.id)
-    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id)
-    db.prepare(
-      `UPDATE users SET status = 'destroyed', destroyed_at = ?, nickname = ?, avatar = '', gender = '',
-         birthday = NULL, age = NULL, location = '', phone_num = NULL, contact_account = '', open_contact = 0,
-         wx_account = '', qq_account = '', wb_account = '', love_value = 0, face_ratio = 0, justice_value = 0,
-         is_self_auth = 0, auth_num = 0, last_online_at = NULL
-       WHERE id = ?`,
-    ).run(new Date(now).toISOString(), erasedNickname, user.id)
-    for (const erase of erasers) erase(db, user.id)
+    deleteIdentitiesOf(db, user.id)
+    deleteSessionsOf(db, user.id)
+    eraseUserRow(db, user.id, erasedNickname, now)
+    erasers.runAll(db, user.id)
   })()
 }

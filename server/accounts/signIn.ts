@@ -1,37 +1,32 @@
 import { randomInt } from 'node:crypto'
-import type { Db } from '../db/database'
 import { avatarPictures } from '../files/generated'
 import { banned, bizError } from '../http/errors'
 import { ageOn } from '../seed'
+import { userTextProblem } from '../text/userText'
+import { findUser, findUserByPhone, insertUser, setUserPhone } from '../users/userRepository'
 import type { UserRow } from '../users/users'
 import { assertNotClosed } from './closedIdentities'
 import { consumeCode } from './codes'
+import type { AccountsContext } from './context'
+import { insertIdentity, userOfIdentity } from './identityRepository'
 import type { Provider, ProviderAccountRow } from './providerStandIn'
-
-interface NewUser {
-  nickname: string
-  avatar: string
-  gender: '' | '男' | '女'
-  age: number | null
-  location: string
-  phoneNum: string | null
-}
 
 function defaultAvatar(): string {
   return '/files/' + avatarPictures[randomInt(avatarPictures.length)].file
 }
 
-function insertUser(db: Db, user: NewUser, now: number): UserRow {
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO users (nickname, avatar, gender, age, location, phone_num, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(user.nickname, user.avatar, user.gender, user.age, user.location, user.phoneNum, new Date(now).toISOString())
-      .lastInsertRowid,
-  )
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
+function defaultNickname(): string {
+  return '用户' + String(randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+/**
+ * The nickname a new account takes from its provider profile. A name the service refuses
+ * (invisible, passing for the service…) doesn't fail the sign-in, which the person could not
+ * fix on our side: the account starts with the default name, to be changed in the profile.
+ */
+export function nicknameFromProvider(nickname: string): string {
+  const name = nickname.trim().slice(0, 20)
+  return name === '' || userTextProblem('nickname', name) !== null ? defaultNickname() : name
 }
 
 function usable(user: UserRow): UserRow {
@@ -40,22 +35,17 @@ function usable(user: UserRow): UserRow {
 }
 
 /** Signs in the owner of the number with a code sent to it, creating the account the first time. */
-export function signInByPhone(db: Db, phoneNum: string, code: string, now: number): { user: UserRow; created: boolean } {
-  assertNotClosed(db, 'phone', phoneNum, now)
-  consumeCode(db, phoneNum, code, now)
+export function signInByPhone(ctx: AccountsContext, phoneNum: string, code: string): { user: UserRow; created: boolean } {
+  const { db } = ctx
+  const now = ctx.now()
+  assertNotClosed(ctx, 'phone', phoneNum, now)
+  consumeCode(ctx, phoneNum, code, now)
   return db.transaction(() => {
-    const existing = db.prepare('SELECT * FROM users WHERE phone_num = ?').get(phoneNum) as UserRow | undefined
+    const existing = findUserByPhone(db, phoneNum)
     if (existing) return { user: usable(existing), created: false }
     const user = insertUser(
       db,
-      {
-        nickname: '用户' + String(randomInt(0, 1_000_000)).padStart(6, '0'),
-        avatar: defaultAvatar(),
-        gender: '',
-        age: null,
-        location: '',
-        phoneNum,
-      },
+      { nickname: defaultNickname(), avatar: defaultAvatar(), gender: '', age: null, location: '', phoneNum },
       now,
     )
     return { user, created: true }
@@ -68,25 +58,21 @@ export function signInByPhone(db: Db, phoneNum: string, code: string, now: numbe
  * from what the client relays.
  */
 export function signInByProvider(
-  db: Db,
+  ctx: AccountsContext,
   provider: Provider,
   account: ProviderAccountRow,
-  now: number,
 ): { user: UserRow; created: boolean } {
-  assertNotClosed(db, provider, account.open_id, now)
+  const { db } = ctx
+  const now = ctx.now()
+  assertNotClosed(ctx, provider, account.open_id, now)
   return db.transaction(() => {
-    const existing = db
-      .prepare(
-        `SELECT u.* FROM user_identities i JOIN users u ON u.id = i.user_id
-         WHERE i.provider = ? AND i.open_id = ?`,
-      )
-      .get(provider, account.open_id) as UserRow | undefined
+    const existing = userOfIdentity(db, provider, account.open_id)
     if (existing) return { user: usable(existing), created: false }
     const year = Number(account.year)
     const user = insertUser(
       db,
       {
-        nickname: account.nickname.slice(0, 20) || '用户' + String(randomInt(0, 1_000_000)).padStart(6, '0'),
+        nickname: nicknameFromProvider(account.nickname),
         avatar: account.avatar || defaultAvatar(),
         gender: account.gender,
         // Only the birth year is known: the age it gives on 1 January, never an invented birthday.
@@ -96,9 +82,7 @@ export function signInByProvider(
       },
       now,
     )
-    db.prepare(
-      'INSERT INTO user_identities (provider, open_id, union_id, user_id, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(provider, account.open_id, account.union_id, user.id, new Date(now).toISOString())
+    insertIdentity(db, { provider, openId: account.open_id, unionId: account.union_id, userId: user.id }, now)
     return { user, created: true }
   })()
 }
@@ -108,12 +92,14 @@ export function signInByProvider(
  * to another account is said only after its code matched, so a signed-in client can't probe
  * numbers; that refusal leaves the code to its owner for signing in.
  */
-export function bindPhone(db: Db, user: UserRow, phoneNum: string, code: string, now: number): UserRow {
-  assertNotClosed(db, 'phone', phoneNum, now)
-  consumeCode(db, phoneNum, code, now, () => {
-    const holder = db.prepare('SELECT id FROM users WHERE phone_num = ?').get(phoneNum) as { id: number } | undefined
+export function bindPhone(ctx: AccountsContext, user: UserRow, phoneNum: string, code: string): UserRow {
+  const { db } = ctx
+  const now = ctx.now()
+  assertNotClosed(ctx, 'phone', phoneNum, now)
+  consumeCode(ctx, phoneNum, code, now, () => {
+    const holder = findUserByPhone(db, phoneNum)
     if (holder && holder.id !== user.id) throw bizError('该手机号已绑定其他账号')
   })
-  db.prepare('UPDATE users SET phone_num = ? WHERE id = ?').run(phoneNum, user.id)
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow
+  setUserPhone(db, user.id, phoneNum)
+  return findUser(db, user.id)!
 }

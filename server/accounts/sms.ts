@@ -38,17 +38,24 @@ export class DevInbox {
 }
 
 /**
- * The sender of a local installation, which has no text-message gateway: the code goes to the
- * service console and, in development mode, to the inbox page.
+ * The sender of a local installation, which has no text-message gateway: in development mode
+ * the code goes to the service console and to the inbox page. In production mode the console
+ * only notes that a code was asked for, never the code: a log is read by more people than the
+ * phone's owner.
  */
 export class LocalSmsSender implements SmsSender {
   constructor(
     private readonly out: Writable,
     private readonly inbox: DevInbox | null,
     private readonly now: () => number = () => Date.now(),
+    private readonly options: { showCode: boolean } = { showCode: true },
   ) {}
 
   async sendAuthCode(phoneNum: string, code: string): Promise<void> {
+    if (!this.options.showCode) {
+      this.out.write(`[sms] 没有短信通道，验证码未发出 -> ${phoneNum.slice(0, 3)}****${phoneNum.slice(-4)}\n`)
+      return
+    }
     this.out.write(`[sms] 验证码 ${code} -> ${phoneNum}\n`)
     this.inbox?.add({ phoneNum, code, sentAt: new Date(this.now()).toISOString() })
   }

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { accountsContext } from './context'
 import type { SmsSender } from './sms'
 
 /** Test helpers for the accounts endpoints: a clock to step, a sender that keeps what it sent. */
@@ -19,7 +18,7 @@ export interface AccountsHarness {
 }
 
 export function accountsHarness(app: FastifyInstance): AccountsHarness {
-  const ctx = accountsContext(app)
+  const ctx = app.accounts
   const clock = { now: Date.now() }
   const sent: { phoneNum: string; code: string }[] = []
   const sender: SmsSender = {

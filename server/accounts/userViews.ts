@@ -1,49 +1,62 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { templateIdNames } from '../config'
+import type { ServiceConfig } from '../config'
+import type { Db } from '../db/database'
 import { followCounts } from '../community/follows'
+import { templateIdNames } from '../config'
 import { absoluteUrl } from '../http/urls'
+import { isFollowing } from '../users/userRepository'
 import { toMineUserVO, toOtherUserVO, type UserRow } from '../users/users'
 import type { AppInitReadyVO, TemplateIdsVO } from '../../src/model/AppInitDataVO'
 import { FollowStatus } from '../../src/model/FollowStatus'
 import type { UserVO } from '../../src/model/UserVO'
 
-function withAbsoluteAvatar(request: FastifyRequest, vo: UserVO): UserVO {
-  return { ...vo, avatar: vo.avatar ? absoluteUrl(request, vo.avatar) : '' }
+/** What building a user record needs: the database (for the counters) and the settings (for the public address). */
+export interface ViewDeps {
+  db: Db
+  config: ServiceConfig
 }
 
-export function mineUserVO(request: FastifyRequest, row: UserRow): UserVO {
-  return withAbsoluteAvatar(request, { ...toMineUserVO(row), ...followCounts(request.server.db, row.id) })
+function withAbsoluteAvatar(config: ServiceConfig, vo: UserVO): UserVO {
+  return { ...vo, avatar: vo.avatar ? absoluteUrl(config, vo.avatar) : '' }
 }
 
-/** Another user as `viewerId` (null: an anonymous reader) sees them, with the follow relation between the two. */
-export function otherUserVO(request: FastifyRequest, row: UserRow, viewerId: number | null): UserVO {
-  const db = request.server.db
-  const follows = (from: number, to: number) =>
-    db.prepare('SELECT 1 FROM follows WHERE user_id = ? AND followee_id = ?').get(from, to) !== undefined
-  const followed = viewerId !== null && follows(viewerId, row.id)
-  const beFollow = viewerId !== null && follows(row.id, viewerId)
-  return withAbsoluteAvatar(request, {
+export function mineUserVO(deps: ViewDeps, row: UserRow): UserVO {
+  return withAbsoluteAvatar(deps.config, { ...toMineUserVO(row), ...followCounts(deps.db, row.id) })
+}
+
+/**
+ * Another user as `viewerId` (null: an anonymous reader) sees them, with the follow relation
+ * between the two: only what the other card shows (the fans count, not the follow count).
+ */
+export function otherUserVO(deps: ViewDeps, row: UserRow, viewerId: number | null): UserVO {
+  const followed = viewerId !== null && isFollowing(deps.db, viewerId, row.id)
+  const beFollow = viewerId !== null && isFollowing(deps.db, row.id, viewerId)
+  return withAbsoluteAvatar(deps.config, {
     ...toOtherUserVO(row),
-    ...followCounts(db, row.id),
+    fansNum: followCounts(deps.db, row.id).fansNum,
     followStatus: followed ? (beFollow ? FollowStatus.eachFollow : FollowStatus.followed) : FollowStatus.follow,
     beFollow,
   })
 }
 
-export function templateIds(app: FastifyInstance): TemplateIdsVO {
-  return Object.fromEntries(templateIdNames.map((name) => [name, app.config.templateIds[name]]))
+/** The record of `row` as `viewer` may see it: the whole own record, or the other card's part. */
+export function userVOFor(deps: ViewDeps, row: UserRow, viewer: UserRow | null): UserVO {
+  return viewer?.id === row.id ? mineUserVO(deps, row) : otherUserVO(deps, row, viewer?.id ?? null)
+}
+
+export function templateIds(config: ServiceConfig): TemplateIdsVO {
+  return Object.fromEntries(templateIdNames.map((name) => [name, config.templateIds[name]]))
 }
 
 /** The user-related part of the start-up data, which a sign-in answer carries as well. */
 export type UserStartData = Required<Pick<AppInitReadyVO, 'notifies' | 'chats'>> &
   TemplateIdsVO & { user: UserVO | null }
 
-export function userStartData(app: FastifyInstance, request: FastifyRequest, row: UserRow | null): UserStartData {
+export function userStartData(deps: ViewDeps, row: UserRow | null): UserStartData {
   return {
-    user: row ? mineUserVO(request, row) : null,
+    user: row ? mineUserVO(deps, row) : null,
     // Notifications and chats arrive with the messaging tables.
     notifies: [],
     chats: [],
-    ...templateIds(app),
+    ...templateIds(deps.config),
   }
 }

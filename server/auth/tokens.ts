@@ -1,10 +1,9 @@
 import { hash, randomBytes } from 'node:crypto'
-import type { Statement } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/database'
 import { BizError, banned, notLogged } from '../http/errors'
 import type { UserRow } from '../users/users'
-import { statement } from '../db/statements'
+import { deleteSessionByHash, insertSession, type SessionLookup } from './sessionRepository'
 
 /** 32 random bytes in base64url: always 43 characters of this alphabet. */
 const tokenFormat = /^[A-Za-z0-9_-]{43}$/
@@ -27,17 +26,13 @@ export function isTokenFormat(token: string): boolean {
 /** Starts a session for the user and returns the token; only its hash is stored. */
 export function createSession(db: Db, userId: number, now = Date.now(), ttlMs = sessionTtlMs): string {
   const token = generateToken()
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    new Date(now).toISOString(),
-    new Date(now + ttlMs).toISOString(),
-  )
+  insertSession(db, hashToken(token), userId, now, now + ttlMs)
   return token
 }
 
+/** Ends the session of a token; a malformed or unknown token ends nothing. */
 export function deleteSession(db: Db, token: string): void {
-  if (isTokenFormat(token)) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
+  if (isTokenFormat(token)) deleteSessionByHash(db, hashToken(token))
 }
 
 /** The `token` header; absent or empty means anonymous. */
@@ -47,51 +42,28 @@ export function requestToken(request: FastifyRequest): string | null {
   return value === '' ? null : value
 }
 
-/** The session's expiry, then every column of its user. */
-const sessionUserSql = `SELECT s.expires_at, u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`
-const columnNames = new WeakMap<Statement, string[]>()
-
-/**
- * The session of a token hash and its user, or undefined. This runs on every signed-in
- * request: the row is read as an array and copied into one plain object, which costs about
- * two thirds of what letting better-sqlite3 build the object does.
- */
-function readSession(db: Db, tokenHash: string): { expiresAt: string; user: UserRow } | undefined {
-  const query = statement(db, sessionUserSql).raw(true)
-  let names = columnNames.get(query)
-  if (!names) {
-    names = query.columns().map((c) => c.name)
-    columnNames.set(query, names)
-  }
-  const values = query.get(tokenHash) as unknown[] | undefined
-  if (!values) return undefined
-  const user: Record<string, unknown> = {}
-  for (let i = 1; i < names.length; i++) user[names[i]] = values[i]
-  return { expiresAt: values[0] as string, user: user as unknown as UserRow }
-}
-
 /**
  * The user a token belongs to. Null for a request without token; 601 for a token that is
  * malformed, unknown or expired, or whose account was destroyed; 605 for a banned account.
  * Read from the database on every call, so a revoked session or a ban counts at once.
  */
-export function resolveUserByToken(db: Db, token: string | null, now = Date.now()): UserRow | null {
+export function resolveUserByToken(sessions: SessionLookup, token: string | null, now = Date.now()): UserRow | null {
   if (token === null) return null
   if (!isTokenFormat(token)) throw notLogged()
-  const session = readSession(db, hashToken(token))
+  const session = sessions.find(hashToken(token))
   if (!session || Date.parse(session.expiresAt) <= now) throw notLogged()
   const { user } = session
   if (user.status === 'banned') throw banned()
   if (user.status !== 'normal') throw notLogged()
   if (user.last_online_at === null || now - Date.parse(user.last_online_at) > onlineRefreshMs) {
     user.last_online_at = new Date(now).toISOString()
-    statement(db, 'UPDATE users SET last_online_at = ? WHERE id = ?').run(user.last_online_at, user.id)
+    sessions.setLastOnline(user.id, user.last_online_at)
   }
   return user
 }
 
 export function resolveUser(request: FastifyRequest): UserRow | null {
-  return resolveUserByToken(request.server.db, requestToken(request))
+  return resolveUserByToken(request.server.sessionLookup, requestToken(request), request.server.accounts.now())
 }
 
 /** Pre-handler of routes that need a signed-in user. */

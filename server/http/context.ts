@@ -1,11 +1,20 @@
 import type { Db } from '../db/database'
 import type { ServiceConfig } from '../config'
+import type { AccountsContext } from '../accounts/context'
+import type { AccountErasers } from '../accounts/deletion'
+import type { SessionLookup } from '../auth/sessionRepository'
 import type { UserRow } from '../users/users'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     config: ServiceConfig
+    /** The accounts' clock, text-message sender, inbox and installation key (the accounts plugin). */
+    accounts: AccountsContext
+    /** What other areas erase of a closed account: `app.accountErasers.add(fn)` (the accounts plugin). */
+    accountErasers: AccountErasers
+    /** The prepared sign-in lookup every signed-in request uses (the accounts plugin). */
+    sessionLookup: SessionLookup
   }
   interface FastifyRequest {
     /** The signed-in user, set by the requireUser / optionalUser pre-handlers; null when anonymous. */

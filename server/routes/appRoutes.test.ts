@@ -8,18 +8,20 @@ import type { DistrictVO } from '../../src/model/DistrictVO'
 import type { HomeSwiperVO } from '../../src/model/HomeSwiperVO'
 
 let t: TestApp
-let base: string
+/** Where the test reaches the service; the answers use the configured public address instead. */
+let listening: string
+const base = 'https://lirnel.test'
 
 beforeAll(async () => {
-  t = await startTestApp()
+  t = await startTestApp({ config: { publicBaseUrl: base + '/' } })
   await t.app.listen({ port: 0, host: '127.0.0.1' })
   const address = t.app.server.address()
-  base = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`
+  listening = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
 })
 afterAll(() => t.close())
 
 async function post(pathName: string, body?: unknown, headers: Record<string, string> = {}) {
-  const res = await fetch(base + '/api/' + pathName, {
+  const res = await fetch(listening + '/api/' + pathName, {
     method: 'POST',
     headers: { ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...headers },
     body: body !== undefined ? JSON.stringify(body) : undefined,
@@ -60,7 +62,7 @@ describe('app/queryAppInitDataLoad', () => {
     expect(swipers.find((s) => s.skipType === 'local')?.skipUrl).toBe('/pagesLazy/user/loveValue')
     for (const swiper of swipers) {
       expect(swiper.imgUrl.startsWith(base + '/files/')).toBe(true)
-      const picture = await fetch(swiper.imgUrl)
+      const picture = await fetch(listening + swiper.imgUrl.slice(base.length))
       expect(picture.status).toBe(200)
       expect(picture.headers.get('content-type')).toBe('image/png')
     }
@@ -118,6 +120,36 @@ describe('app/queryAppInitDataReady', () => {
     )
     const { body } = await post('app/queryAppInitDataReady', undefined, { token: createSession(t.app.db, id) })
     expect(body.data!.user).toMatchObject({ id, nickname: '阿青', phoneNum: '13800000000', avatar: base + '/files/avatars/demo-1.png', onlineFlag: true })
+  })
+})
+
+describe('the public address', () => {
+  it('never comes from the Host header: a forged host reaches no answer', async () => {
+    const forged = 'evil.example'
+    const userId = Number(
+      t.app.db
+        .prepare("INSERT INTO users (nickname, avatar, created_at) VALUES ('阿紫', '/files/avatars/demo-2.png', ?)")
+        .run(new Date().toISOString()).lastInsertRowid,
+    )
+    const token = createSession(t.app.db, userId)
+    const calls: [string, unknown][] = [
+      ['app/queryAppInitDataLoad', { adCode: '100001', homeType: 'home' }],
+      ['app/queryAppInitDataReady', undefined],
+      ['talk/queryTalks', { talkIds: [0], homeType: 'home' }],
+    ]
+    for (const [url, payload] of calls) {
+      for (const host of [forged, `${forged}:8080`, 'localhost.' + forged]) {
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/api/' + url,
+          headers: { host, 'x-forwarded-host': forged, token },
+          ...(payload !== undefined ? { payload: payload as object } : {}),
+        })
+        expect(res.statusCode, url).toBe(200)
+        expect(res.body, url).not.toContain(forged)
+        expect(res.body, url).toContain(base + '/files/')
+      }
+    }
   })
 })
 

@@ -1,10 +1,14 @@
-import { isIP } from 'node:net'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ServiceConfig } from '../config'
+import type { Db } from '../db/database'
 import { optionalUser } from '../auth/tokens'
 import { startupTalks } from '../community/feed'
 import { districtTree, findDistrict } from '../districts/districts'
 import { ok } from '../http/envelope'
+import { isLocalAddress } from '../http/addresses'
+import { adCodeSchema, coordinateSchema, genderFilterSchema, tokenHeaderSchema } from '../http/schemas'
 import { absoluteUrl } from '../http/urls'
+import { allSettings, enabledSwipers, reportTypeNames } from '../site/settingsRepository'
 import { countOnlineUsers } from '../users/users'
 import { userStartData } from '../accounts/userViews'
 import type { AppInitLoadVO, AppInitReadyVO } from '../../src/model/AppInitDataVO'
@@ -16,17 +20,15 @@ import type { HomeSwiperVO } from '../../src/model/HomeSwiperVO'
 /** Codes the client uses for "not decided yet"; the service guesses a district for them. */
 const undecidedAdCode = '100001'
 
-const coordinate = { type: ['number', 'string'], pattern: '^-?\\d+(\\.\\d+)?$' }
-
 const appInitQuerySchema = {
   type: 'object',
   properties: {
     openPosition: { type: 'boolean' },
-    lon: coordinate,
-    lat: coordinate,
-    adCode: { type: 'string', pattern: '^\\d{6}$' },
+    lon: coordinateSchema,
+    lat: coordinateSchema,
+    adCode: adCodeSchema,
     homeType: { type: 'string', maxLength: 32 },
-    gender: { type: 'string', enum: ['全部', '男', '女'] },
+    gender: genderFilterSchema,
     minAge: { type: 'integer', minimum: 0, maximum: 200 },
     maxAge: { type: 'integer', minimum: 0, maximum: 200 },
     platform: { type: 'string', maxLength: 32 },
@@ -38,30 +40,6 @@ const checkUpdateSchema = {
   required: ['appVersion'],
   properties: { appVersion: { type: 'integer', minimum: 0 } },
 } as const
-
-const tokenHeaderSchema = {
-  type: 'object',
-  properties: { token: { type: 'string' } },
-} as const
-
-interface SwiperRow {
-  img_url: string
-  name: string
-  skip: number
-  skip_type: string
-  skip_url: string
-  stand_type: string
-  stand_url: string
-}
-
-function isLocalAddress(ip: string): boolean {
-  const v4 = ip.startsWith('::ffff:') ? ip.slice(7) : ip
-  if (isIP(v4) === 4) {
-    const [a, b] = v4.split('.').map(Number)
-    return a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168)
-  }
-  return ip === '::1' || /^f[cd]/i.test(ip) || /^fe80/i.test(ip)
-}
 
 /**
  * The district answered at start-up: the client's own place when it names one we know (the
@@ -79,27 +57,24 @@ function startDistrict(app: FastifyInstance, request: FastifyRequest, adCode: st
   return undefined
 }
 
-function readAppConfig(app: FastifyInstance, request: FastifyRequest): Record<string, unknown> {
-  const rows = app.db.prepare('SELECT key, value FROM app_config').all() as { key: string; value: string }[]
-  const config: Record<string, unknown> = {}
-  for (const row of rows) {
-    const value: unknown = JSON.parse(row.value)
-    config[row.key] = row.key.endsWith('Url') && typeof value === 'string' ? absoluteUrl(request, value) : value
-  }
-  return config
+/** The settings the client reads, with the service's own addresses made absolute. */
+function readAppConfig(config: ServiceConfig, db: Db): Record<string, unknown> {
+  return Object.fromEntries(
+    allSettings(db).map(({ key, value }) => [
+      key,
+      key.endsWith('Url') && typeof value === 'string' ? absoluteUrl(config, value) : value,
+    ]),
+  )
 }
 
-function readSwipers(app: FastifyInstance, request: FastifyRequest): HomeSwiperVO[] {
-  const rows = app.db
-    .prepare('SELECT * FROM home_swipers WHERE enabled = 1 ORDER BY sort, id')
-    .all() as SwiperRow[]
-  return rows.map((row) => ({
-    imgUrl: absoluteUrl(request, row.img_url),
+function readSwipers(config: ServiceConfig, db: Db): HomeSwiperVO[] {
+  return enabledSwipers(db).map((row) => ({
+    imgUrl: absoluteUrl(config, row.img_url),
     name: row.name,
     skip: row.skip === 1,
     skipType: row.skip_type,
     // A "local" target is a page path of the app, not an address of the service.
-    skipUrl: row.skip_type === 'app' || row.skip_type === 'web' ? absoluteUrl(request, row.skip_url) : row.skip_url,
+    skipUrl: row.skip_type === 'app' || row.skip_type === 'web' ? absoluteUrl(config, row.skip_url) : row.skip_url,
     standType: row.stand_type,
     standUrl: row.stand_url,
   }))
@@ -114,8 +89,8 @@ export async function appRoutes(app: FastifyInstance): Promise<void> {
       const district = startDistrict(app, request, request.body.adCode)
       return ok<AppInitLoadVO>({
         talks: startupTalks(request, request.body),
-        appConfig: readAppConfig(app, request),
-        homeSwipers: readSwipers(app, request),
+        appConfig: readAppConfig(app.config, app.db),
+        homeSwipers: readSwipers(app.config, app.db),
         ...(district ? { district } : {}),
       })
     },
@@ -125,14 +100,11 @@ export async function appRoutes(app: FastifyInstance): Promise<void> {
     '/app/queryAppInitDataReady',
     { schema: { headers: tokenHeaderSchema }, preHandler: optionalUser },
     async (request) => {
-      const reportTypes = (app.db.prepare('SELECT name FROM report_types ORDER BY sort, id').all() as { name: string }[]).map(
-        (r) => r.name,
-      )
       return ok<AppInitReadyVO>({
-        ...userStartData(app, request, request.user),
+        ...userStartData(app, request.user),
         tags: [],
         tagTypes: [],
-        reportTypes,
+        reportTypes: reportTypeNames(app.db),
         districts: districtTree(app.db),
         onlineUsersCount: countOnlineUsers(app.db),
       })

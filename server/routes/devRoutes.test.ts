@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { accountsContext } from '../accounts/context'
 import { LocalSmsSender } from '../accounts/sms'
 import { MemoryStream, startTestApp, type TestApp } from '../testing/testApp'
 
@@ -9,7 +8,7 @@ describe('the development inbox', () => {
 
   beforeAll(async () => {
     t = await startTestApp({ dev: true, seed: false })
-    const ctx = accountsContext(t.app)
+    const ctx = t.app.accounts
     ctx.sms = new LocalSmsSender(console, ctx.inbox, () => ctx.now())
   })
   afterAll(() => t.close())
@@ -19,7 +18,7 @@ describe('the development inbox', () => {
   }
 
   it('shows the latest code of each number, newest first, and answers it as JSON', async () => {
-    const ctx = accountsContext(t.app)
+    const ctx = t.app.accounts
     let now = Date.now()
     ctx.now = () => now
     expect((await send('13700000001')).statusCode).toBe(200)
@@ -59,7 +58,7 @@ describe('in production mode', () => {
   afterAll(() => t.close())
 
   it('has no inbox, and a sent code goes to the console only', async () => {
-    const ctx = accountsContext(t.app)
+    const ctx = t.app.accounts
     expect(ctx.inbox).toBeNull()
     ctx.sms = new LocalSmsSender(console, ctx.inbox)
     expect((await t.app.inject({ method: 'POST', url: '/api/phone/sendAuthCode?phoneNum=13700000003' })).statusCode).toBe(200)

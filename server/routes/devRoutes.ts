@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { accountsContext } from '../accounts/context'
+import { loopbackOnly } from '../http/addresses'
 import { escapeHtml as e } from '../site/pages'
 
 const latestQuery = {
@@ -15,11 +15,13 @@ function formatTime(iso: string): string {
 
 /**
  * Development helpers. The inbox shows the verification codes the local sender delivered, so
- * that a phone sign-in works without a phone; without development mode none of this exists.
+ * that a phone sign-in works without a phone; without development mode none of this exists,
+ * and it answers only this machine (the codes it shows sign anybody in).
  */
 export async function devRoutes(app: FastifyInstance): Promise<void> {
-  const inbox = accountsContext(app).inbox
+  const inbox = app.accounts.inbox
   if (!app.config.dev || !inbox) return
+  app.addHook('onRequest', loopbackOnly)
 
   app.get('/dev/sms', async (_request, reply) => {
     const rows = inbox

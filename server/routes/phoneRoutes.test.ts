@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { accountsContext } from '../accounts/context'
 import { DevInbox, LocalSmsSender } from '../accounts/sms'
 import { accountsHarness, loginData, type AccountsHarness } from '../accounts/testAccounts'
 import { MemoryStream, startTestApp, type TestApp } from '../testing/testApp'
@@ -106,7 +105,7 @@ describe('phone/sendAuthCode', () => {
   })
 
   it('lets the number ask again at once when the message could not be delivered', async () => {
-    const ctx = accountsContext(t.app)
+    const ctx = t.app.accounts
     const working = ctx.sms
     ctx.sms = { sendAuthCode: () => Promise.reject(new Error('gateway down')) }
     const phone = freshNumber()
@@ -120,7 +119,7 @@ describe('phone/sendAuthCode', () => {
   })
 
   it('writes the code to the console through the local sender', async () => {
-    const ctx = accountsContext(t.app)
+    const ctx = t.app.accounts
     const working = ctx.sms
     const out = new MemoryStream()
     const inbox = new DevInbox()

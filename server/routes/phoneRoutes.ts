@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { accountsContext } from '../accounts/context'
 import { assertNotClosed } from '../accounts/closedIdentities'
 import { checkCode, checkPhoneNum, issueCode } from '../accounts/codes'
 import { bindPhone } from '../accounts/signIn'
@@ -31,7 +30,7 @@ interface BindPhone {
 }
 
 export async function phoneRoutes(app: FastifyInstance): Promise<void> {
-  const ctx = accountsContext(app)
+  const ctx = app.accounts
 
   app.post<{ Querystring: { phoneNum: string } }>(
     '/phone/sendAuthCode',
@@ -39,8 +38,8 @@ export async function phoneRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const now = ctx.now()
       const phoneNum = checkPhoneNum(request.query.phoneNum)
-      assertNotClosed(app.db, 'phone', phoneNum, now)
-      const { code, withdraw } = issueCode(app.db, phoneNum, request.ip, now)
+      assertNotClosed(ctx, 'phone', phoneNum, now)
+      const { code, withdraw } = issueCode(ctx, phoneNum, request.ip, now)
       try {
         await ctx.sms.sendAuthCode(phoneNum, code)
       } catch (error) {
@@ -65,8 +64,8 @@ export async function phoneRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const phoneNum = checkPhoneNum(request.body.phoneNum || request.query.phoneNum)
       const code = checkCode(request.body.authCode || request.query.authCode)
-      const user = bindPhone(app.db, request.user!, phoneNum, code, ctx.now())
-      return ok(mineUserVO(request, user))
+      const user = bindPhone(ctx, request.user!, phoneNum, code)
+      return ok(mineUserVO(app, user))
     },
   )
 }

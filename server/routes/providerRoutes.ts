@@ -1,5 +1,4 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { accountsContext } from '../accounts/context'
 import {
   accountOfToken,
   createProviderAccount,
@@ -11,6 +10,8 @@ import {
   type Provider,
   type ProviderAccountRow,
 } from '../accounts/providerStandIn'
+import type { ServiceConfig } from '../config'
+import { loopbackOnly } from '../http/addresses'
 import { BizError } from '../http/errors'
 import { absoluteUrl } from '../http/urls'
 import { escapeHtml as e } from '../site/pages'
@@ -74,7 +75,7 @@ function accountLine(account: ProviderAccountRow): string {
 }
 
 function renderAuthorizePage(
-  request: FastifyRequest,
+  config: ServiceConfig,
   provider: Provider,
   state: string,
   accounts: { demo: ProviderAccountRow[]; named: ProviderAccountRow[] },
@@ -83,7 +84,7 @@ function renderAuthorizePage(
   const list = (rows: ProviderAccountRow[]) => rows
     .map(
       (a) => `<li><button type="button" class="account" data-open-id="${e(a.open_id)}">
-  ${a.avatar ? `<img src="${e(absoluteUrl(request, a.avatar))}" alt="" width="44" height="44">` : `<span class="initial">${e([...a.nickname][0] ?? '')}</span>`}
+  ${a.avatar ? `<img src="${e(absoluteUrl(config, a.avatar))}" alt="" width="44" height="44">` : `<span class="initial">${e([...a.nickname][0] ?? '')}</span>`}
   <span class="who"><span class="nick">${e(a.nickname)}</span><span class="sub">${e(accountLine(a))}</span></span>
   <span class="go">授权</span></button></li>`,
     )
@@ -205,12 +206,12 @@ function fail(reply: FastifyReply, errMsg: string): FastifyReply {
   return reply.code(400).type('application/json; charset=utf-8').send({ errMsg })
 }
 
-function userInfoOf(request: FastifyRequest, account: ProviderAccountRow) {
+function userInfoOf(config: ServiceConfig, account: ProviderAccountRow) {
   const common = {
     openId: account.open_id,
     unionId: account.union_id,
     nickName: account.nickname,
-    avatarUrl: account.avatar ? absoluteUrl(request, account.avatar) : '',
+    avatarUrl: account.avatar ? absoluteUrl(config, account.avatar) : '',
     year: account.year,
     city: account.city,
     province: account.province,
@@ -222,8 +223,10 @@ function userInfoOf(request: FastifyRequest, account: ProviderAccountRow) {
 }
 
 export async function providerRoutes(app: FastifyInstance): Promise<void> {
-  const ctx = accountsContext(app)
+  const ctx = app.accounts
   ensureDemoAccounts(app.db, ctx.now())
+  // The stand-in hands out any account it knows: only this machine may use it.
+  app.addHook('onRequest', loopbackOnly)
 
   // A refused request to these stand-ins answers as a provider would, not in the envelope.
   const providerErrors = (message: string) => (error: FastifyError | BizError, _request: FastifyRequest, reply: FastifyReply) => {
@@ -253,7 +256,7 @@ export async function providerRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const { provider } = request.params
-      const html = renderAuthorizePage(request, provider, request.query.state, listOfferedAccounts(app.db, provider))
+      const html = renderAuthorizePage(app.config, provider, request.query.state, listOfferedAccounts(app.db, provider))
       return reply
         .type('text/html; charset=utf-8')
         .header('content-security-policy', pagePolicy)
@@ -289,7 +292,7 @@ export async function providerRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const account = accountOfToken(app.db, request.params.provider, request.body.access_token, ctx.now())
       if (!account) return fail(reply, invalidTokenMsg)
-      return reply.send({ errMsg: 'getUserInfo:ok', userInfo: userInfoOf(request, account) })
+      return reply.send({ errMsg: 'getUserInfo:ok', userInfo: userInfoOf(app.config, account) })
     },
   )
 }

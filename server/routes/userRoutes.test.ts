@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession, generateToken } from '../auth/tokens'
-import { onAccountErased } from '../accounts/deletion'
 import { accountsHarness, loginData, type AccountsHarness } from '../accounts/testAccounts'
 import { ageOn } from '../seed'
 import { startTestApp, type TestApp } from '../testing/testApp'
@@ -314,7 +313,11 @@ describe('contact access', () => {
   it('keeps owner-only fields out of another user\'s detail', async () => {
     const phone = freshNumber()
     const owner = await h.phoneSignIn(phone)
-    await h.post('user/edit', { contactAccount: 'secret-wx', wxAccount: 'w', qqAccount: 'q', wbAccount: 'b' }, { token: owner.token })
+    await h.post(
+      'user/edit',
+      { contactAccount: 'secret-wx', wxAccount: 'w', qqAccount: 'q', wbAccount: 'b', birthday: '2000-05-06' },
+      { token: owner.token },
+    )
     await h.post('user/switchUserContact?openContact=true', undefined, { token: owner.token })
     const viewer = await h.phoneSignIn(freshNumber())
 
@@ -322,12 +325,17 @@ describe('contact access', () => {
       const res = await h.post('user/queryUserDetail', { userId: owner.userId }, { token })
       expect(res.status).toBe(200)
       const vo = res.body.data as UserVO
-      expect(vo).toMatchObject({ id: owner.userId, openContact: true, phoneNum: '', contactAccount: '', wxAccount: '', qqAccount: '', wbAccount: '' })
+      expect(vo).toMatchObject({ id: owner.userId, openContact: true, showUserContact: false })
+      expect(vo.age).toBeGreaterThan(20)
+      for (const key of ['birthday', 'phoneNum', 'authNum', 'contactAccount', 'wxAccount', 'qqAccount', 'wbAccount', 'followNum']) {
+        expect(vo, key).not.toHaveProperty(key)
+      }
       expect(JSON.stringify(vo)).not.toContain(phone)
       expect(JSON.stringify(vo)).not.toContain('secret-wx')
+      expect(JSON.stringify(vo)).not.toContain('2000-05-06')
     }
     const own = await h.post('user/queryUserDetail', { userId: owner.userId }, { token: owner.token })
-    expect(own.body.data).toMatchObject({ phoneNum: phone, contactAccount: 'secret-wx' })
+    expect(own.body.data).toMatchObject({ phoneNum: phone, contactAccount: 'secret-wx', birthday: '2000-05-06', wxAccount: 'w' })
     expect((await h.post('user/queryUserDetail', { userId: 999999 })).status).toBe(602)
     expect((await h.post('user/queryUserDetail', { userId: 'me' })).status).toBe(602)
   })
@@ -343,9 +351,11 @@ describe('the follow relation on user records', () => {
 
     expect(await detail(a.token)).toMatchObject({ followStatus: '关注', beFollow: false, fansNum: 0 })
     follow(a.userId, b.userId)
-    expect(await detail(a.token)).toMatchObject({ followStatus: '已关注', beFollow: false, fansNum: 1, followNum: 0 })
+    expect(await detail(a.token)).toMatchObject({ followStatus: '已关注', beFollow: false, fansNum: 1 })
     follow(b.userId, a.userId)
-    expect(await detail(a.token)).toMatchObject({ followStatus: '互相关注', beFollow: true, fansNum: 1, followNum: 1 })
+    expect(await detail(a.token)).toMatchObject({ followStatus: '互相关注', beFollow: true, fansNum: 1 })
+    // The follow count is on the own card only.
+    expect((await h.post('user/mine', undefined, { token: b.token })).body.data).toMatchObject({ followNum: 1, fansNum: 1 })
     expect(await detail(undefined)).toMatchObject({ followStatus: '关注', beFollow: false })
     expect((await h.post('user/mine', undefined, { token: a.token })).body.data).toMatchObject({ followNum: 1, fansNum: 1 })
   })
@@ -358,7 +368,7 @@ describe('user/destroyAccount', () => {
     const other = createSession(t.app.db, userId)
     await h.post('user/edit', { nickname: '要走了', contactAccount: 'bye', location: '南京', birthday: '2001-01-01' }, { token })
     const erased: number[] = []
-    onAccountErased((_db, id) => erased.push(id))
+    t.app.accountErasers.add((_db, id) => erased.push(id))
 
     expect((await h.post('user/destroyAccount', undefined, { token })).status).toBe(200)
     expect(erased).toContain(userId)

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database'
 import type { UserVO } from '../../src/model/UserVO'
+import { countUsersOnlineSince } from './userRepository'
 
 export type UserStatus = 'normal' | 'banned' | 'destroyed'
 
@@ -31,10 +32,6 @@ export interface UserRow {
 
 /** Users seen within this window count as online. */
 export const onlineWindowMs = 30 * 60 * 1000
-
-export function findUser(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
-}
 
 export function isOnline(row: UserRow, now = Date.now()): boolean {
   return row.last_online_at !== null && now - Date.parse(row.last_online_at) < onlineWindowMs
@@ -74,28 +71,33 @@ export function toMineUserVO(row: UserRow, now = Date.now()): UserVO {
 }
 
 export function countOnlineUsers(db: Db, now = Date.now()): number {
-  const since = new Date(now - onlineWindowMs).toISOString()
-  const row = db
-    .prepare("SELECT COUNT(*) AS n FROM users WHERE status = 'normal' AND last_online_at >= ?")
-    .get(since) as { n: number }
-  return row.n
+  return countUsersOnlineSince(db, new Date(now - onlineWindowMs).toISOString())
 }
 
 /**
- * The record another user (or an anonymous reader) sees: what only concerns the owner is empty,
- * and the contact account is handed out by its own call, only while the owner shows it.
+ * The record another user (or an anonymous reader) sees: only what the other card shows. The
+ * birthday, phone number, verification attempts, contact accounts (handed out by their own call,
+ * only while the owner shows them) and the follow count stay with the owner; the age stays.
  */
 export function toOtherUserVO(row: UserRow, now = Date.now()): UserVO {
-  const mine = toMineUserVO(row, now)
-  return {
-    ...mine,
-    phoneNum: '',
-    authNum: 0,
-    contactAccount: '',
+  const vo: UserVO = {
+    id: row.id,
+    nickname: row.nickname,
+    avatar: row.avatar,
+    gender: row.gender,
+    location: row.location,
+    imgs: [],
+    isSelfAuth: row.is_self_auth === 1,
+    openContact: row.open_contact === 1,
     showUserContact: false,
-    wxAccount: '',
-    qqAccount: '',
-    wbAccount: '',
-    beFollow: false,
+    fansNum: 0,
+    loveValue: row.love_value,
+    justiceValue: row.justice_value,
+    faceRatio: row.face_ratio,
+    onlineFlag: isOnline(row, now),
+    userType: row.user_type,
   }
+  if (row.age !== null) vo.age = row.age
+  if (row.last_online_at !== null) vo.lastOnlineTime = row.last_online_at
+  return vo
 }
