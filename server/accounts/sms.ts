@@ -53,7 +53,7 @@ export class LocalSmsSender implements SmsSender {
 
   async sendAuthCode(phoneNum: string, code: string): Promise<void> {
     if (!this.options.showCode) {
-      this.out.write(`[sms] 没有短信通道，验证码未发出 -> ${phoneNum.slice(0, 3)}****${phoneNum.slice(-4)}\n`)
+      this.out.write(`[sms] 没有短信通道，验证码未发出 -> 尾号${phoneNum.slice(-2)}\n`)
       return
     }
     this.out.write(`[sms] 验证码 ${code} -> ${phoneNum}\n`)

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ensureDemoAccounts, issueProviderToken, listOfferedAccounts } from '../accounts/providerStandIn'
 import { LocalSmsSender } from '../accounts/sms'
+import { loginData } from '../accounts/testAccounts'
 import { MemoryStream, startTestApp, type TestApp } from '../testing/testApp'
 
 describe('the development inbox', () => {
@@ -53,20 +55,25 @@ describe('in production mode', () => {
   const console = new MemoryStream()
 
   beforeAll(async () => {
-    t = await startTestApp({ dev: false, seed: false })
+    t = await startTestApp({ dev: false, seed: false, console })
   })
   afterAll(() => t.close())
 
-  it('has no inbox, and a sent code goes to the console only', async () => {
+  it('has no inbox, and the console notes a sent code without showing it', async () => {
     const ctx = t.app.accounts
     expect(ctx.inbox).toBeNull()
-    ctx.sms = new LocalSmsSender(console, ctx.inbox)
+    const codes: string[] = []
+    const local = ctx.sms
+    ctx.sms = { sendAuthCode: async (phoneNum, code) => (codes.push(code), local.sendAuthCode(phoneNum, code)) }
     expect((await t.app.inject({ method: 'POST', url: '/api/phone/sendAuthCode?phoneNum=13700000003' })).statusCode).toBe(200)
-    expect(console.text).toMatch(/^\[sms\] 验证码 \d{4} -> 13700000003\n$/)
+    expect(codes).toHaveLength(1)
+    expect(console.text).toContain('[sms]')
+    expect(console.text).not.toContain(codes[0])
+    expect(console.text).not.toContain('13700000003')
     for (const url of ['/dev/sms', '/dev/sms/latest?phoneNum=13700000003']) {
       const res = await t.app.inject({ method: 'GET', url })
       expect(res.statusCode, url).toBe(404)
-      expect(res.body).not.toMatch(/\d{4}<\/td>|"code"/)
+      expect(res.body).not.toContain(codes[0])
     }
   })
 })
@@ -85,5 +92,58 @@ describe('the provider stand-in in production mode', () => {
     expect(page.statusCode).toBe(404)
     const info = await t.app.inject({ method: 'POST', url: '/provider/qq/userinfo', payload: { access_token: 'x' } })
     expect(info.statusCode).toBe(404)
+  })
+
+  it.each(['qq', 'wx'] as const)('refuses a %s sign-in, even with a token the stand-in once issued', async (provider) => {
+    ensureDemoAccounts(t.app.db, Date.now())
+    const [account] = listOfferedAccounts(t.app.db, provider).demo
+    const accessToken = issueProviderToken(t.app.db, provider, account.open_id, Date.now())
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/user/platformLogin',
+      payload: loginData({ provider, accessToken, openId: account.open_id }),
+    })
+    expect(res.statusCode).toBe(602)
+    expect(res.json()).toEqual({ errorCode: 602, errorMsg: '暂不支持该登录方式，请使用手机号登录' })
+    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+  })
+})
+
+describe('the development helpers', () => {
+  let t: TestApp
+
+  beforeAll(async () => {
+    t = await startTestApp({ dev: true, seed: false })
+  })
+  afterAll(() => t.close())
+
+  const helpers: { method: 'GET' | 'POST'; url: string; payload?: object }[] = [
+    { method: 'GET', url: '/dev/sms' },
+    { method: 'GET', url: '/dev/sms/latest?phoneNum=13700000001' },
+    { method: 'GET', url: '/provider/authorize.js' },
+    { method: 'GET', url: '/provider/qq/authorize?state=' + '0'.repeat(32) },
+    { method: 'POST', url: '/provider/wx/grant', payload: { nickname: '路人' } },
+    { method: 'POST', url: '/provider/qq/userinfo', payload: { access_token: 'x' } },
+  ]
+
+  it.each(['10.0.0.5', '192.168.1.20', '203.0.113.9', '::ffff:10.0.0.5', '2001:db8::1', 'fe80::1'])(
+    'answer %s, which is not this machine, as if they did not exist',
+    async (remoteAddress) => {
+      const missing = await t.app.inject({ method: 'GET', url: '/no-such-page', remoteAddress })
+      for (const helper of helpers) {
+        const res = await t.app.inject({ ...helper, remoteAddress })
+        expect(res.statusCode, helper.url).toBe(404)
+        expect(res.body, helper.url).toBe(missing.body)
+      }
+    },
+  )
+
+  it.each(['127.0.0.1', '127.3.2.1', '::1', '::ffff:127.0.0.1'])('answer %s', async (remoteAddress) => {
+    for (const helper of helpers.slice(0, 5)) {
+      const res = await t.app.inject({ ...helper, remoteAddress })
+      // The inbox has nothing for the number yet; everything else answers.
+      expect(res.statusCode, helper.url).toBe(helper.url.startsWith('/dev/sms/latest') ? 404 : 200)
+      expect(res.body, helper.url).not.toContain('页面不存在')
+    }
   })
 })

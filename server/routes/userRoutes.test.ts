@@ -130,6 +130,16 @@ describe('user/platformLogin by QQ and WeChat', () => {
     expect((res.body.data as { user: UserVO }).user).toMatchObject({ nickname: '新来的', gender: '男' })
   })
 
+  it.each(['官方小助手', '客服', '\u200B\u200D'])(
+    'starts an account whose provider name %j is refused with the default name instead of failing',
+    async (nickname) => {
+      const { accessToken, userInfo } = await providerConsent('qq', { nickname })
+      const res = await providerLogin('qq', accessToken, userInfo)
+      expect(res.status).toBe(200)
+      expect((res.body.data as { user: UserVO }).user.nickname).toMatch(/^用户\d{6}$/)
+    },
+  )
+
   it('keeps QQ and WeChat accounts apart', async () => {
     const qq = await providerConsent('qq')
     const wx = await providerConsent('wx')
@@ -277,6 +287,13 @@ describe('user/edit', () => {
     [{ birthday: '2004-02-30' }, '请选择正确的生日'],
     [{ birthday: '2999-01-01' }, '请选择正确的生日'],
     [{ birthday: '04/06/2004' }, '参数birthday格式不正确'],
+    [{ nickname: 'Lirnel官方' }, '昵称不能冒充官方（不能包含“官方”“客服”“管理员”“系统通知”等字样）'],
+    [{ nickname: '已注销用户' }, '该昵称不可使用'],
+    [{ nickname: '\u200B\u3164' }, '昵称不能只有空白或不可见字符'],
+    [{ nickname: 'abc\u202Edef' }, '昵称不能包含文字方向控制字符'],
+    [{ contactAccount: 'wx\u0000id' }, '联系方式不能包含控制字符'],
+    [{ wxAccount: '\u2066id\u2069' }, '联系方式不能包含文字方向控制字符'],
+    [{ qqAccount: '\u200B' }, '联系方式不能只有空白或不可见字符'],
   ])('refuses %j with 602 and changes nothing', async (body, message) => {
     const { token, userId } = await h.phoneSignIn(freshNumber())
     const profile = () => {
@@ -358,6 +375,30 @@ describe('the follow relation on user records', () => {
     expect((await h.post('user/mine', undefined, { token: b.token })).body.data).toMatchObject({ followNum: 1, fansNum: 1 })
     expect(await detail(undefined)).toMatchObject({ followStatus: '关注', beFollow: false })
     expect((await h.post('user/mine', undefined, { token: a.token })).body.data).toMatchObject({ followNum: 1, fansNum: 1 })
+  })
+})
+
+describe('user/logout', () => {
+  it('ends that session only, so its token no longer signs in', async () => {
+    const { token, userId } = await h.phoneSignIn(freshNumber())
+    const other = createSession(t.app.db, userId)
+    expect(await h.post('user/logout', undefined, { token })).toEqual({ status: 200, body: { data: null } })
+    expect((await h.post('user/mine', undefined, { token })).status).toBe(601)
+    expect((await h.post('user/mine', undefined, { token: other })).status).toBe(200)
+  })
+
+  it.each([
+    ['an unknown token', generateToken()],
+    ['a malformed token', 'not-a-token'],
+    ['no token', undefined],
+    ['a token already signed out', 'used'],
+  ])('answers success for %s', async (_name, given) => {
+    let token = given
+    if (given === 'used') {
+      token = (await h.phoneSignIn(freshNumber())).token
+      await h.post('user/logout', undefined, { token })
+    }
+    expect(await h.post('user/logout', undefined, { token })).toEqual({ status: 200, body: { data: null } })
   })
 })
 
