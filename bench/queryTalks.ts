@@ -17,7 +17,6 @@ import { openDatabase, type Db } from '../server/db/database'
 import { migrate } from '../server/db/migrate'
 import { seedIfEmpty } from '../server/seed'
 import { Random } from '../server/community/random'
-import { feedCacheOptions } from '../server/community/talkCache'
 
 const talkCount = 100_000
 const userCount = 10_000
@@ -34,7 +33,7 @@ type Autocannon = (opts: Record<string, unknown>) => Promise<AutocannonResult>
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
 
 /** Fills the database: users of both genders and all ages, talks over a year in 60 cities with topics, pictures and comments. */
-export function fill(db: Db): { followerToken: string } {
+export function fill(db: Db): { followerToken: string; followerId: number } {
   const r = new Random(7)
   const now = Date.now()
   const cities = (db.prepare("SELECT ad_code, lon, lat FROM districts WHERE level = 'city'").all() as {
@@ -83,20 +82,20 @@ export function fill(db: Db): { followerToken: string } {
   })()
   db.pragma('optimize')
   // The first user follows 200 others: the follow feed of a busy reader.
-  return { followerToken: createSession(db, firstUser) }
+  return { followerToken: createSession(db, firstUser), followerId: firstUser }
 }
 
 /** The child: the real service on the prepared database, plus a no-op route through the same stack. */
 async function serve(dbFile: string): Promise<void> {
-  if (process.env.LIRNEL_BENCH_PAGE_CACHE === '0') feedCacheOptions.pageMs = 0
   const app = await buildApp({ dbFile, dev: false, seed: false })
+  if (process.env.LIRNEL_BENCH_PAGE_CACHE === '0') app.talkCache.options.pageMs = 0
   app.post('/api/bench/noop', async () => ({ data: null }))
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   process.send?.({ port: typeof address === 'object' && address ? address.port : 0 })
 }
 
-interface Row {
+export interface Row {
   name: string
   p50: number
   p99: number
@@ -104,14 +103,25 @@ interface Row {
   failed: number
 }
 
-async function load(name: string, url: string, body: unknown, headers: Record<string, string> = {}): Promise<Row> {
+export interface LoadOptions {
+  headers?: Record<string, string>
+  connections?: number
+  durationSec?: number
+  /** A sequence of calls each connection sends in turn, instead of the one `body` to `url`. */
+  requests?: { path: string; body: unknown }[]
+}
+
+export async function load(name: string, url: string, body: unknown, headers: Record<string, string> = {}, options: LoadOptions = {}): Promise<Row> {
   const result = await autocannon({
     url,
     method: 'POST',
-    connections,
-    duration: durationSec,
+    connections: options.connections ?? connections,
+    duration: options.durationSec ?? durationSec,
     headers: { 'content-type': 'application/json', ...headers },
     body: JSON.stringify(body),
+    ...(options.requests
+      ? { requests: options.requests.map((r) => ({ method: 'POST', path: r.path, body: JSON.stringify(r.body) })) }
+      : {}),
   })
   return {
     name,
@@ -122,7 +132,7 @@ async function load(name: string, url: string, body: unknown, headers: Record<st
   }
 }
 
-async function startService(dbFile: string, pageCache: boolean): Promise<{ process: ChildProcess; port: number }> {
+export async function startService(dbFile: string, pageCache: boolean): Promise<{ process: ChildProcess; port: number }> {
   const child = fork(fileURLToPath(import.meta.url), [], {
     env: { ...process.env, LIRNEL_BENCH_SERVE: dbFile, LIRNEL_BENCH_PAGE_CACHE: pageCache ? '1' : '0' },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
@@ -134,20 +144,29 @@ async function startService(dbFile: string, pageCache: boolean): Promise<{ proce
   return { process: child, port }
 }
 
+/** The benchmark database in `dbFile`: the demo configuration plus `fill`; prints its size. */
+export function buildDatabase(dbFile: string): ReturnType<typeof fill> {
+  const started = Date.now()
+  const db = openDatabase(dbFile)
+  try {
+    migrate(db)
+    seedIfEmpty(db, { ...loadConfig({}), dbFile, filesDir: path.join(path.dirname(dbFile), 'files') })
+    const filled = fill(db)
+    const talks = (db.prepare('SELECT COUNT(*) AS n FROM talks').get() as { n: number }).n
+    const users = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
+    console.log(`database: ${talks} talks, ${users} users (built in ${((Date.now() - started) / 1000).toFixed(1)} s)`)
+    return filled
+  } finally {
+    db.close()
+  }
+}
+
 export async function printQueryTalksReport(): Promise<boolean> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirnel-bench-'))
   const dbFile = path.join(dir, 'bench.db')
   let child: { process: ChildProcess; port: number } | undefined
   try {
-    const started = Date.now()
-    const db = openDatabase(dbFile)
-    migrate(db)
-    seedIfEmpty(db, { ...loadConfig({}), dbFile, filesDir: path.join(dir, 'files') })
-    const { followerToken } = fill(db)
-    const talks = (db.prepare('SELECT COUNT(*) AS n FROM talks').get() as { n: number }).n
-    const users = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
-    db.close()
-    console.log(`database: ${talks} talks, ${users} users (built in ${((Date.now() - started) / 1000).toFixed(1)} s)`)
+    const { followerToken } = buildDatabase(dbFile)
 
     const query = { talkIds: [0], gender: '全部', minAge: 8, maxAge: 40, tagIds: [] }
     const rows: Row[] = []

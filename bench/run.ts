@@ -1,6 +1,7 @@
 /** `npm run bench`: every benchmark of the project, one after another. */
 import { printBundleReport } from './bundleSize'
 import { printFeedScrollReport } from './feedScroll'
+import { printFeedUnderFollowsReport } from './feedUnderFollows'
 import { printQueryTalksReport } from './queryTalks'
 
 const results: boolean[] = []
@@ -10,4 +11,6 @@ console.log('== Feed scroll (Chromium, 500 talks) ==')
 results.push(await printFeedScrollReport())
 console.log('== talk/queryTalks (100,000 talks) ==')
 results.push(await printQueryTalksReport())
+console.log('== talk/queryTalks while one account follows and unfollows ==')
+results.push(await printFeedUnderFollowsReport())
 if (results.includes(false)) process.exitCode = 1

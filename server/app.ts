@@ -7,12 +7,16 @@ import './http/context'
 import { accountsPlugin } from './accounts/plugin'
 import { loadConfig, type ServiceConfig } from './config'
 import { openDatabase } from './db/database'
+import { statementsPlugin } from './db/statements'
 import { migrate } from './db/migrate'
 import { ensureGeneratedFiles } from './files/generated'
 import { installEnvelope } from './http/envelope'
 import { loggerOptions } from './http/logging'
 import { appRoutes } from './routes/appRoutes'
+import { communityErasurePlugin } from './community/erasure'
+import { communityRepositoriesPlugin } from './community/repositories'
 import { communityRoutes } from './community/routes'
+import { talkCachePlugin } from './community/talkCache'
 import { devRoutes } from './routes/devRoutes'
 import { phoneRoutes } from './routes/phoneRoutes'
 import { providerRoutes } from './routes/providerRoutes'
@@ -87,6 +91,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   installEnvelope(app, { systemErrorMsg: defaultAppConfig(config).systemError604 as string, apiPrefix })
   // Before the areas that add account erasers or read the sign-in.
   await app.register(accountsPlugin, { console: opts.console })
+  // The community's per-app services: its repositories over the shared prepared statements, the
+  // feed caches, and its share of an account's erasure.
+  await app.register(statementsPlugin)
+  await app.register(communityRepositoriesPlugin)
+  await app.register(talkCachePlugin)
+  await app.register(communityErasurePlugin)
 
   await app.register(appRoutes, { prefix: apiPrefix.slice(0, -1) })
   await app.register(communityRoutes, { apiPrefix: apiPrefix.slice(0, -1) })

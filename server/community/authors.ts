@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify'
 import { absoluteUrl } from '../http/urls'
 import { onlineWindowMs } from '../users/users'
 import type { UserVO } from '../../src/model/UserVO'
@@ -22,11 +21,11 @@ export interface AuthorColumns {
   author_user_type: string
 }
 
-export function toAuthorVO(request: FastifyRequest, userId: number, row: AuthorColumns, now = Date.now()): UserVO {
+export function toAuthorVO(base: string, userId: number, row: AuthorColumns, now: number): UserVO {
   const vo: UserVO = {
     id: userId,
     nickname: row.author_nickname,
-    avatar: row.author_avatar ? absoluteUrl(request, row.author_avatar) : '',
+    avatar: row.author_avatar ? absoluteUrl({ publicBaseUrl: base }, row.author_avatar) : '',
     gender: row.author_gender,
     loveValue: row.author_love_value,
     justiceValue: row.author_justice_value,

@@ -1,12 +1,15 @@
-import type { Db } from '../db/database'
 import { bizError } from '../http/errors'
-import { statement } from '../db/statements'
-import { forgetTalk } from './talkCache'
+import { userTextProblem } from '../text/userText'
+import type { CommentInsert } from './commentRepository'
+import type { CommunityContext } from './context'
+import { toCommentVO } from './talkRecords'
 import { talkNotFoundMsg } from './talks'
+import type { CommentVO } from '../../src/model/CommentVO'
 
 export const maxCommentLength = 300
 export const emptyCommentMsg = '不能发表内容为空的评论'
 export const longCommentMsg = `评论最多${maxCommentLength}个字`
+const commentGoneMsg = '评论不存在或已被删除'
 
 export interface NewComment {
   content: string
@@ -15,23 +18,15 @@ export interface NewComment {
   replyCommentId?: number
 }
 
-interface CommentRef {
-  id: number
-  talk_id: number
-  user_id: number
-  parent_id: number | null
-}
-
-function findComment(db: Db, id: number): CommentRef | undefined {
-  return statement(db, 'SELECT id, talk_id, user_id, parent_id FROM comments WHERE id = ?').get(id) as
-    | CommentRef
-    | undefined
-}
-
-/** The text as stored: trimmed, and within 1–300 characters (counted as the reader sees them). */
+/**
+ * The text as stored: trimmed, within 1–300 characters (counted as the reader sees them), and
+ * free of what would mislead a reader (control or direction characters, nothing visible…).
+ */
 export function checkCommentContent(content: string): string {
   const text = content.trim()
   if (text === '') throw bizError(emptyCommentMsg)
+  const problem = userTextProblem('comment', text)
+  if (problem) throw bizError(problem)
   if ([...text].length > maxCommentLength) throw bizError(longCommentMsg)
   return text
 }
@@ -42,69 +37,60 @@ export function checkCommentContent(content: string): string {
  * tree never grows a third level; ids that name a comment elsewhere are refused rather than
  * re-attached, because the client files its own copy under the comment it named.
  */
-export function addComment(db: Db, userId: number, input: NewComment, now = new Date()): number {
+export function addComment(ctx: CommunityContext, userId: number, input: NewComment): number {
   const content = checkCommentContent(input.content)
-  return db.transaction(() => {
-    const talk = statement(db, 'SELECT id, user_id FROM talks WHERE id = ?').get(input.talkId) as
-      | { id: number; user_id: number }
-      | undefined
-    if (!talk) throw bizError(talkNotFoundMsg)
+  const { talks, comments, transaction } = ctx.repos
+  return transaction(() => {
+    const authorId = talks.authorOf(input.talkId)
+    if (authorId === undefined) throw bizError(talkNotFoundMsg)
     let parentId: number | null = null
     let replyId: number | null = null
     if (input.commentId !== undefined) {
-      const parent = findComment(db, input.commentId)
-      if (!parent || parent.talk_id !== talk.id) throw bizError('评论不存在或已被删除')
+      const parent = comments.find(input.commentId)
+      if (!parent || parent.talk_id !== input.talkId) throw bizError(commentGoneMsg)
       if (parent.parent_id !== null) throw bizError('只能回复动态下的评论，回复不能再分出一层')
       parentId = parent.id
       if (input.replyCommentId !== undefined) {
-        const reply = findComment(db, input.replyCommentId)
+        const reply = comments.find(input.replyCommentId)
         if (!reply || reply.parent_id !== parent.id) throw bizError('回复的评论不存在或已被删除')
         replyId = reply.id
       }
     } else if (input.replyCommentId !== undefined) {
       throw bizError('回复评论时缺少所属的评论')
     }
-    const time = now.toISOString()
-    const id = Number(
-      statement(
-        db,
-        `INSERT INTO comments (talk_id, user_id, parent_id, reply_comment_id, content, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(talk.id, userId, parentId, replyId, content, time).lastInsertRowid,
-    )
-    if (parentId === null) {
-      statement(db, 'UPDATE talks SET comment_num = comment_num + 1, update_time = ? WHERE id = ?').run(time, talk.id)
-    } else {
-      statement(db, 'UPDATE comments SET child_comment_num = child_comment_num + 1 WHERE id = ?').run(parentId)
-      statement(db, 'UPDATE talks SET update_time = ? WHERE id = ?').run(time, talk.id)
+    const comment: CommentInsert = {
+      talkId: input.talkId,
+      userId,
+      parentId,
+      replyId,
+      content,
+      time: new Date(ctx.now).toISOString(),
     }
-    if (talk.user_id !== userId) {
-      statement(
-        db,
-        `INSERT INTO notifications (user_id, actor_id, talk_id, comment_id, content, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(talk.user_id, userId, talk.id, id, content, time)
-    }
-    forgetTalk(db, talk.id)
+    const id = comments.insert(comment)
+    if (authorId !== userId) comments.notify(authorId, comment, id)
+    // The talk's last activity is now: it moves to the top of its lists.
+    ctx.cache.talkMoved(input.talkId)
     return id
-  })()
+  })
+}
+
+/** One stored comment, as the answer to adding it. */
+export function loadComment(ctx: CommunityContext, commentId: number): CommentVO | undefined {
+  const row = ctx.repos.comments.load(commentId)
+  return row && toCommentVO(row, row.parent_id === null)
 }
 
 /** Deletes a comment (with its replies) for its author or the talk's author. */
-export function deleteComment(db: Db, userId: number, commentId: number): void {
-  db.transaction(() => {
-    const comment = findComment(db, commentId)
-    if (!comment) throw bizError('评论不存在或已被删除')
-    const talk = statement(db, 'SELECT user_id FROM talks WHERE id = ?').get(comment.talk_id) as { user_id: number }
-    if (comment.user_id !== userId && talk.user_id !== userId) throw bizError('只能删除自己的评论或自己动态下的评论')
-    statement(db, 'DELETE FROM comments WHERE id = ?').run(commentId)
-    if (comment.parent_id === null) {
-      statement(db, 'UPDATE talks SET comment_num = MAX(comment_num - 1, 0) WHERE id = ?').run(comment.talk_id)
-    } else {
-      statement(db, 'UPDATE comments SET child_comment_num = MAX(child_comment_num - 1, 0) WHERE id = ?').run(
-        comment.parent_id,
-      )
+export function deleteComment(ctx: CommunityContext, userId: number, commentId: number): void {
+  const { talks, comments, transaction } = ctx.repos
+  transaction(() => {
+    const comment = comments.find(commentId)
+    if (!comment) throw bizError(commentGoneMsg)
+    if (comment.user_id !== userId && talks.authorOf(comment.talk_id) !== userId) {
+      throw bizError('只能删除自己的评论或自己动态下的评论')
     }
-    forgetTalk(db, comment.talk_id)
-  })()
+    comments.delete(comment)
+    // Counts change; the talk's place in its lists does not.
+    ctx.cache.talkChanged(comment.talk_id)
+  })
 }

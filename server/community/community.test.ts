@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '../testing/testApp'
 import { openDatabase } from '../db/database'
 import { migrate } from '../db/migrate'
-import { feedQuery, type FeedParams } from './talks'
+import { feedQuery, type FeedParams } from './talkRepository'
 import { follow, makeTalk, makeUser, post } from './testFixture'
 import type { TalkVO } from '../../src/model/TalkVO'
 
@@ -153,7 +153,7 @@ describe('a signed-in feed asked again at once', () => {
   it("shows the viewer's own follow, hug and unfollow on the very next page", async () => {
     const author = makeUser(t.app.db)
     const viewer = makeUser(t.app.db)
-    const talkId = makeTalk(t.app.db, author.id)
+    const talkId = makeTalk(t.app, author.id)
     // Each step first puts the page (and the viewer's marks on it) in the caches.
     expect(await marks('home', viewer.token, talkId)).toEqual({ hasFollowed: false, hasHugged: false })
     expect((await post(t.app, 'follow/addFollow', { id: author.id }, viewer.token)).statusCode).toBe(200)
@@ -173,13 +173,79 @@ describe('a signed-in feed asked again at once', () => {
   ])('counts %s written straight to the database on the next request', async (_case, status, write) => {
     const viewer = makeUser(t.app.db)
     const author = makeUser(t.app.db)
-    follow(t.app.db, viewer.id, author.id)
-    makeTalk(t.app.db, author.id)
+    follow(t.app, viewer.id, author.id)
+    makeTalk(t.app, author.id)
     expect((await feed('follow', viewer.token)).talks).toHaveLength(1)
     write(t.app.db, viewer.id)
     const next = await feed('follow', viewer.token)
     expect(next.status).toBe(status)
     // A stale token on this route reads as anonymous: no follow feed without a sign-in.
     if (status === 200) expect(next.talks).toEqual([])
+  })
+})
+
+describe("one account's writes and the shared feed caches", () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await startTestApp({ seed: false })
+  })
+  afterAll(() => t.close())
+
+  const home = async (token?: string) =>
+    (await post(t.app, 'talk/queryTalks', { talkIds: [0], homeType: 'home' }, token)).json().data as TalkVO[]
+  /** Runs `read` and tells how the page cache answered it. */
+  const served = async <T>(read: () => Promise<T>) => {
+    const before = { ...t.app.talkCache.stats }
+    const value = await read()
+    const { pageHits, pageMisses } = t.app.talkCache.stats
+    return { value, hits: pageHits - before.pageHits, misses: pageMisses - before.pageMisses }
+  }
+
+  it("a follow changes the follower's follow tab at once and leaves the anonymous home page cached", async () => {
+    const a = makeUser(t.app.db)
+    const b = makeUser(t.app.db)
+    const bTalk = makeTalk(t.app, b.id)
+    expect((await served(() => home())).misses).toBe(1)
+    expect((await served(() => home())).hits).toBe(1)
+    const followTab = async () =>
+      ((await post(t.app, 'talk/queryTalks', { talkIds: [0], homeType: 'follow' }, a.token)).json().data as TalkVO[]).map((x) => x.id)
+    expect(await followTab()).toEqual([])
+
+    expect((await post(t.app, 'follow/addFollow', { id: b.id }, a.token)).statusCode).toBe(200)
+    const after = await served(() => home())
+    expect(after).toMatchObject({ hits: 1, misses: 0 })
+    expect(after.value[0].id).toBe(bTalk)
+    expect(await followTab()).toEqual([bTalk])
+    expect((await home(a.token))[0].hasFollowed).toBe(true)
+
+    expect((await post(t.app, 'follow/cancelFollow', { id: b.id }, a.token)).statusCode).toBe(200)
+    expect((await served(() => home())).hits).toBe(1)
+    expect(await followTab()).toEqual([])
+  })
+
+  it.each([
+    ['a hug', 'hug/addHug', (talkId: number) => ({ talkId }), { hugNum: 1 }],
+    ['a report', 'report/addReport', (talkId: number) => ({ reportContentType: 'talk', reportType: '其他违规', content: '刷屏', talkId }), { reportNum: 1 }],
+  ])('%s shows on the talk at once without asking the page again', async (_case, url, body, shown) => {
+    const author = makeUser(t.app.db)
+    const reader = makeUser(t.app.db)
+    const talkId = makeTalk(t.app, author.id)
+    await home()
+    expect((await post(t.app, url, body(talkId), reader.token)).statusCode).toBe(200)
+    const after = await served(() => home())
+    expect(after).toMatchObject({ hits: 1, misses: 0 })
+    expect(after.value.find((x) => x.id === talkId)).toMatchObject(shown)
+  })
+
+  it('a comment moves its talk to the top of the lists at once', async () => {
+    const author = makeUser(t.app.db)
+    const older = makeTalk(t.app, author.id, { ago: 60 })
+    makeTalk(t.app, author.id, { ago: 1 })
+    const position = async () => (await home()).findIndex((x) => x.id === older)
+    const before = await position()
+    expect(before).toBeGreaterThan(0)
+    expect((await post(t.app, 'comment/addComment', { content: '顶', talkId: older }, author.token)).statusCode).toBe(200)
+    const after = await served(position)
+    expect(after).toMatchObject({ value: 0, misses: 1 })
   })
 })

@@ -15,8 +15,8 @@ describe('closing an account', () => {
   it('takes its talks, comments, replies, hugs, follows and notices along and keeps others’ counters true', async () => {
     const stay = makeUser(t.app.db, { nickname: '留下' })
     const leave = makeUser(t.app.db, { nickname: '离开' })
-    const staysTalk = makeTalk(t.app.db, stay.id)
-    const leavesTalk = makeTalk(t.app.db, leave.id)
+    const staysTalk = makeTalk(t.app, stay.id)
+    const leavesTalk = makeTalk(t.app, leave.id)
     const add = async (body: Record<string, unknown>, token: string) => {
       const res = await post(t.app, 'comment/addComment', body, token)
       expect(res.statusCode, res.body).toBe(200)
@@ -28,8 +28,8 @@ describe('closing an account', () => {
     await add({ content: '回复离开者', talkId: staysTalk, commentId: theirs }, stay.token)
     await add({ content: '在离开者的动态下', talkId: leavesTalk }, stay.token)
     expect((await post(t.app, 'hug/addHug', { talkId: staysTalk }, leave.token)).statusCode).toBe(200)
-    follow(t.app.db, stay.id, leave.id)
-    follow(t.app.db, leave.id, stay.id)
+    follow(t.app, stay.id, leave.id)
+    follow(t.app, leave.id, stay.id)
 
     expect((await post(t.app, 'user/destroyAccount', undefined, leave.token)).statusCode).toBe(200)
 

@@ -1,35 +1,27 @@
-import { onAccountErased } from '../accounts/deletion'
-import type { Db } from '../db/database'
-import { feedChanged } from './talkCache'
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import type { CommunityRepositories } from './repositories'
+import type { TalkCache } from './talkCache'
 
 /**
  * What a closed account leaves in the community goes with it: its talks (and everything
  * hanging on them), its comments and replies, its hugs, its follows in both directions and the
  * notices it caused. Others' counters are kept true. Reports it filed stay, as the
- * moderators' record.
+ * moderators' record. Runs inside the account deletion's transaction.
  */
-export function eraseCommunityData(db: Db, userId: number): void {
-  db.prepare('DELETE FROM talks WHERE user_id = ?').run(userId)
-
-  db.prepare(
-    `UPDATE comments SET child_comment_num = MAX(child_comment_num -
-       (SELECT COUNT(*) FROM comments r WHERE r.parent_id = comments.id AND r.user_id = @u), 0)
-     WHERE id IN (SELECT parent_id FROM comments WHERE user_id = @u AND parent_id IS NOT NULL)`,
-  ).run({ u: userId })
-  db.prepare('DELETE FROM comments WHERE user_id = ? AND parent_id IS NOT NULL').run(userId)
-  db.prepare(
-    `UPDATE talks SET comment_num = MAX(comment_num -
-       (SELECT COUNT(*) FROM comments c WHERE c.talk_id = talks.id AND c.parent_id IS NULL AND c.user_id = @u), 0)
-     WHERE id IN (SELECT talk_id FROM comments WHERE user_id = @u AND parent_id IS NULL)`,
-  ).run({ u: userId })
-  db.prepare('DELETE FROM comments WHERE user_id = ?').run(userId)
-
-  db.prepare('UPDATE talks SET hug_num = MAX(hug_num - 1, 0) WHERE id IN (SELECT talk_id FROM hugs WHERE user_id = ?)').run(userId)
-  db.prepare('DELETE FROM hugs WHERE user_id = ?').run(userId)
-
-  db.prepare('DELETE FROM follows WHERE user_id = ? OR followee_id = ?').run(userId, userId)
-  db.prepare('DELETE FROM notifications WHERE user_id = ? OR actor_id = ?').run(userId, userId)
-  feedChanged(db)
+export function eraseCommunityData(repos: CommunityRepositories, cache: TalkCache, userId: number): void {
+  repos.talks.eraseAuthor(userId)
+  repos.comments.eraseUser(userId)
+  repos.hugs.eraseUser(userId)
+  repos.follows.eraseUser(userId)
+  // Talks, counts and marks of many people change at once; closing an account is rare.
+  cache.clear()
 }
 
-onAccountErased(eraseCommunityData)
+/** Adds the community's share to every account erasure of the app. */
+export const communityErasurePlugin = fp(
+  async (app: FastifyInstance) => {
+    app.accountErasers.add((_db, userId) => eraseCommunityData(app.community, app.talkCache, userId))
+  },
+  { name: 'community-erasure', dependencies: ['lirnel-accounts', 'community-repositories', 'talk-cache'] },
+)

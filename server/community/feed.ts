@@ -1,8 +1,11 @@
 import type { FastifyRequest } from 'fastify'
 import { resolveUser } from '../auth/tokens'
 import { bizError } from '../http/errors'
+import { communityContext, type CommunityContext } from './context'
+import { feedJson } from './feedEncoder'
+import { queryFeedIds, type FeedKind, type FeedParams } from './feedQuery'
 import { readCoordinates, regionOf } from './geo'
-import { assembleTalks, feedJson, loadTalkRows, queryFeedIds, talkPageSize, type FeedKind, type FeedParams } from './talks'
+import { assembleTalks } from './talkRecords'
 import type { TalkVO } from '../../src/model/TalkVO'
 
 /** The age slider's ends: a bound at an end means "no bound on that side". */
@@ -26,7 +29,7 @@ export interface FeedRequest {
 }
 
 /** The page query for a feed request; null when the page is empty whatever the data. */
-function feedParams(request: FastifyRequest, viewerId: number | null, query: FeedRequest): FeedParams | null {
+function feedParams(ctx: CommunityContext, viewerId: number | null, query: FeedRequest): FeedParams | null {
   const minAge = query.minAge ?? filterMinAge
   const maxAge = query.maxAge ?? filterMaxAge
   if (minAge > maxAge) throw bizError('年龄范围不正确：最小年龄不能大于最大年龄')
@@ -42,25 +45,36 @@ function feedParams(request: FastifyRequest, viewerId: number | null, query: Fee
     gender: query.gender,
     minAge: minAge > filterMinAge ? minAge : undefined,
     maxAge: maxAge < filterMaxAge ? maxAge : undefined,
-    limit: talkPageSize(request.server.db),
+    limit: ctx.repos.talks.pageSize(ctx.now),
   }
 }
 
 /** One page of a feed tab for the viewer, as the encoded JSON of the list. */
-export function queryFeedJson(request: FastifyRequest, viewerId: number | null, query: FeedRequest): Buffer {
-  const params = feedParams(request, viewerId, query)
+export function queryFeedJson(ctx: CommunityContext, viewerId: number | null, query: FeedRequest): Buffer {
+  const params = feedParams(ctx, viewerId, query)
   if (!params) return Buffer.from('[]')
-  const db = request.server.db
-  return feedJson(db, request, queryFeedIds(db, params), viewerId, readCoordinates(query.lon, query.lat))
+  return feedJson(ctx, queryFeedIds(ctx, params), viewerId, readCoordinates(query.lon, query.lat))
 }
 
 /** One page of a feed tab for the viewer, as records. */
-export function queryFeed(request: FastifyRequest, viewerId: number | null, query: FeedRequest): TalkVO[] {
-  const params = feedParams(request, viewerId, query)
+export function queryFeed(ctx: CommunityContext, viewerId: number | null, query: FeedRequest): TalkVO[] {
+  const params = feedParams(ctx, viewerId, query)
   if (!params) return []
-  const db = request.server.db
-  const rows = loadTalkRows(db, queryFeedIds(db, params), viewerId)
-  return assembleTalks(db, request, rows, { origin: readCoordinates(query.lon, query.lat), allComments: false })
+  const rows = ctx.repos.talks.rows(queryFeedIds(ctx, params), viewerId)
+  return assembleTalks(ctx, rows, { origin: readCoordinates(query.lon, query.lat), allComments: false })
+}
+
+/** One page of an author's talks, newest first, as the encoded JSON of the list. */
+export function queryUserTalksJson(ctx: CommunityContext, viewerId: number | null, authorId: number, heldIds: number[]): Buffer {
+  const ids = queryFeedIds(ctx, {
+    kind: 'user',
+    viewerId,
+    heldIds,
+    authorId,
+    tagIds: [],
+    limit: ctx.repos.talks.pageSize(ctx.now),
+  })
+  return feedJson(ctx, ids, viewerId, null)
 }
 
 /** What the start-up load sends for a feed tab: the same page, but a faulty stored tab or filter never fails the start. */
@@ -78,22 +92,13 @@ function clampAge(age: number | undefined, fallback: number): number {
   return age === undefined ? fallback : Math.min(filterMaxAge, Math.max(filterMinAge, age))
 }
 
-/**
- * The first page of the tab the start-up load names. The start-up call runs without a
- * sign-in check, so the viewer is read here and a stale token simply counts as anonymous.
- */
-export function startupTalks(request: FastifyRequest, input: StartupFeedInput | undefined): TalkVO[] {
-  let viewerId: number | null = null
-  try {
-    viewerId = resolveUser(request)?.id ?? null
-  } catch {
-    viewerId = null
-  }
+/** The first page of the tab the start-up load names; a faulty tab or filter falls back to the defaults. */
+export function startupFeed(ctx: CommunityContext, viewerId: number | null, input: StartupFeedInput | undefined): TalkVO[] {
   const homeType = feedTabTypes.find((t) => t === input?.homeType) ?? 'home'
   let minAge = clampAge(input?.minAge, filterMinAge)
   let maxAge = clampAge(input?.maxAge, filterMaxAge)
   if (minAge > maxAge) [minAge, maxAge] = [filterMinAge, filterMaxAge]
-  return queryFeed(request, viewerId, {
+  return queryFeed(ctx, viewerId, {
     talkIds: [0],
     adCode: input?.adCode,
     lon: input?.lon,
@@ -103,4 +108,18 @@ export function startupTalks(request: FastifyRequest, input: StartupFeedInput | 
     minAge,
     maxAge,
   })
+}
+
+/**
+ * The start-up load's talks for its route. That route runs without a sign-in check, so the
+ * viewer is read here and a stale token simply counts as anonymous.
+ */
+export function startupTalks(request: FastifyRequest, input: StartupFeedInput | undefined): TalkVO[] {
+  let viewerId: number | null = null
+  try {
+    viewerId = resolveUser(request)?.id ?? null
+  } catch {
+    viewerId = null
+  }
+  return startupFeed(communityContext(request), viewerId, input)
 }

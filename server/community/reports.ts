@@ -1,41 +1,19 @@
-import type { Db } from '../db/database'
 import { bizError } from '../http/errors'
-import { statement } from '../db/statements'
-import { forgetTalk } from './talkCache'
-import { reportTypeNames } from '../seed/appConfig'
+import type { CommunityContext } from './context'
 import { ReportType } from '../../src/model/ReportType'
 import type { ReportContentTypeValue } from '../../src/model/ReportContentType'
 
-/** How a kind of reportable item is found and counted. */
-export interface ReportTarget {
-  /** Whether the item exists. */
-  exists(db: Db, id: number): boolean
-  /** Raises the item's report count by one. */
-  raise(db: Db, id: number): void
-}
-
-/** Talks and comments: the count is part of the talk record, so the record is rebuilt. */
-function tableTarget(table: 'talks' | 'comments'): ReportTarget {
-  const talkOf = table === 'talks' ? 'id' : 'talk_id'
-  return {
-    exists: (db, id) => statement(db, `SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined,
-    raise: (db, id) => {
-      statement(db, `UPDATE ${table} SET report_num = report_num + 1 WHERE id = ?`).run(id)
-      const row = statement(db, `SELECT ${talkOf} AS talk FROM ${table} WHERE id = ?`).get(id) as { talk: number }
-      forgetTalk(db, row.talk)
-    },
-  }
-}
-
-/**
- * The kinds whose items live in tables of this service so far. Messages and profile photos
- * are stored by the messaging and profile work, which add their kind here; until then no such
- * item exists, and a report of one is refused as naming nothing.
- */
-export const reportTargets: Partial<Record<ReportContentTypeValue, ReportTarget>> = {
-  talk: tableTarget('talks'),
-  comment: tableTarget('comments'),
-}
+/** The reasons a report dialog offers, in this order; the client knows them by these texts. */
+export const reportTypeNames = [
+  ReportType.pornInfo,
+  ReportType.sexy,
+  ReportType.unfriendly,
+  ReportType.badAd,
+  ReportType.badInfo,
+  ReportType.lawbreaking,
+  ReportType.swindle,
+  ReportType.other,
+]
 
 export const reportIdKeys = {
   talk: 'talkId',
@@ -60,35 +38,34 @@ export const reportThanksMsg = '举报成功，感谢您的反馈，我们会尽
 export const reportAgainMsg = '您已举报过该内容，我们会尽快核实处理'
 
 /** Reasons the client may send: those it is offered (the service's list) and those it knows by name. */
-function knownReason(db: Db, reason: string): boolean {
+function knownReason(ctx: CommunityContext, reason: string): boolean {
   const named = Object.values(ReportType) as string[]
   if (named.includes(reason) || reportTypeNames.includes(reason)) return true
-  return statement(db, 'SELECT 1 FROM report_types WHERE name = ?').get(reason) !== undefined
+  return ctx.repos.reports.isConfiguredReason(reason)
 }
 
 /**
  * Records a report and raises the item's count; answers the text shown to the reporter. A
  * second report of the same item by the same person is thanked again but counted once.
  */
-export function addReport(db: Db, userId: number, report: NewReport, now = new Date()): string {
+export function addReport(ctx: CommunityContext, userId: number, report: NewReport): string {
   const kind = report.reportContentType
   const idKey = reportIdKeys[kind]
   const itemId = report[idKey]
   if (itemId === undefined) throw bizError(`缺少参数${idKey}`)
-  if (!knownReason(db, report.reportType)) throw bizError('请选择列表中的举报原因')
+  if (!knownReason(ctx, report.reportType)) throw bizError('请选择列表中的举报原因')
   const content = (report.content ?? '').trim()
   if (report.reportType === ReportType.other && content === '') throw bizError('选择其他违规时，请您补充观点')
   if ([...content].length > maxReportContentLength) throw bizError(`举报说明最多${maxReportContentLength}个字`)
-  return db.transaction(() => {
-    const target = reportTargets[kind]
-    if (!target || !target.exists(db, itemId)) throw bizError('举报的内容不存在或已被删除')
-    const inserted = statement(
-      db,
-      `INSERT OR IGNORE INTO reports (user_id, content_type, item_id, report_type, content, info_version_no, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(userId, kind, itemId, report.reportType, content, report.infoVersionNo ?? 1, now.toISOString())
-    if (inserted.changes === 0) return reportAgainMsg
-    target.raise(db, itemId)
+  const { reports, transaction } = ctx.repos
+  return transaction(() => {
+    if (!reports.itemExists(kind, itemId)) throw bizError('举报的内容不存在或已被删除')
+    const time = new Date(ctx.now).toISOString()
+    const counted = reports.insert({ userId, kind, itemId, reportType: report.reportType, content, infoVersionNo: report.infoVersionNo ?? 1, time })
+    if (!counted) return reportAgainMsg
+    // The count is part of the talk's record (its own, or its comment's).
+    const talkId = reports.raise(kind, itemId)
+    if (talkId !== undefined) ctx.cache.talkChanged(talkId)
     return reportThanksMsg
-  })()
+  })
 }

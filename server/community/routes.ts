@@ -1,7 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import { demoPictureRoutes } from '../files/demoPictures'
-// Registers the community's share of an account deletion.
-import './erasure'
 import { commentRoutes } from '../routes/commentRoutes'
 import { followRoutes } from '../routes/followRoutes'
 import { hugRoutes } from '../routes/hugRoutes'

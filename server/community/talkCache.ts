@@ -1,4 +1,5 @@
-import type { Db } from '../db/database'
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
 
 /**
  * The public part of a talk record (everything but the viewer's own flags and distance), kept
@@ -17,126 +18,224 @@ export interface CachedTalk {
   expires: number
 }
 
-export const talkCacheMs = 2000
-const maxEntries = 5000
-
-/** Per database, per public address (avatars are absolute addresses), per talk id. */
-const caches = new WeakMap<Db, Map<string, Map<number, CachedTalk>>>()
-
-function cacheFor(db: Db, base: string): Map<number, CachedTalk> {
-  let byBase = caches.get(db)
-  if (!byBase) {
-    byBase = new Map()
-    caches.set(db, byBase)
-  }
-  let cache = byBase.get(base)
-  if (!cache) {
-    cache = new Map()
-    byBase.set(base, cache)
-  }
-  return cache
-}
-
-export function getCachedTalk(db: Db, base: string, talkId: number, now: number): CachedTalk | undefined {
-  const cache = cacheFor(db, base)
-  const entry = cache.get(talkId)
-  if (entry && entry.expires <= now) {
-    cache.delete(talkId)
-    return undefined
-  }
-  return entry
-}
-
-export function putCachedTalk(db: Db, base: string, talkId: number, entry: CachedTalk): void {
-  const cache = cacheFor(db, base)
-  cache.delete(talkId)
-  cache.set(talkId, entry)
-  // Maps keep insertion order, so the first key is the longest-stored entry.
-  if (cache.size > maxEntries) cache.delete(cache.keys().next().value as number)
-}
-
-/** Call after any write that changes what a talk record shows. */
-export function forgetTalk(db: Db, talkId: number): void {
-  for (const cache of caches.get(db)?.values() ?? []) cache.delete(talkId)
-  feedChanged(db)
-}
-
 /**
  * Which talks a feed page holds, for the same question asked again within a moment: the
- * busiest pages (the first page of each tab) are asked for by everyone at once. Any write of
- * this service that changes a feed (a new or deleted talk, a comment that moves a talk up, a
- * follow) calls `feedChanged`, which drops them all; the short lifetime bounds what other
- * writers' changes may lag.
+ * busiest pages (the first page of each tab) are asked for by everyone at once.
  */
-export const feedCacheOptions = { pageMs: 1000 }
-const maxPages = 2000
-
-interface CachedPage {
+export interface FeedPage {
   ids: number[]
-  expires: number
-}
-
-const pages = new WeakMap<Db, Map<string, CachedPage>>()
-
-export function getCachedPage(db: Db, key: string, now: number): number[] | undefined {
-  const entry = pages.get(db)?.get(key)
-  if (!entry) return undefined
-  if (entry.expires <= now) {
-    pages.get(db)?.delete(key)
-    return undefined
-  }
-  return entry.ids
-}
-
-export function putCachedPage(db: Db, key: string, ids: number[], now: number): void {
-  if (feedCacheOptions.pageMs <= 0) return
-  let cache = pages.get(db)
-  if (!cache) {
-    cache = new Map()
-    pages.set(db, cache)
-  }
-  cache.set(key, { ids, expires: now + feedCacheOptions.pageMs })
-  if (cache.size > maxPages) cache.delete(cache.keys().next().value as string)
+  /** The held talk the page continues after; null on a first page. */
+  cursorId: number | null
+  /**
+   * Whether a talk that just became the newest (a new talk, or one with a new comment) would
+   * show on this page: a first page, or a page that continues after pinned talks only.
+   */
+  head: boolean
 }
 
 /**
  * The viewer's own marks over the talks of one page (which of their authors the viewer
  * follows, which of them the viewer hugged), for the same page asked again within a moment.
- * Only the viewer's own follows and hugs (or an account's erasure) change them, and each of
- * those calls `feedChanged`, so the viewer sees a change of theirs at once.
  */
 export interface ViewerMarks {
   followed: Set<number>
   hugged: Set<number>
+}
+
+export interface TalkCacheOptions {
+  /** Lifetime of a talk's public part. */
+  talkMs: number
+  /** Lifetime of a page and of a viewer's marks; 0 keeps none. */
+  pageMs: number
+}
+
+export const feedCacheOptions: Readonly<TalkCacheOptions> = Object.freeze({ talkMs: 2000, pageMs: 1000 })
+
+const maxTalks = 5000
+const maxPages = 2000
+const maxViewers = 2000
+const maxPerViewer = 20
+
+interface Timed<T> {
+  value: T
   expires: number
 }
 
-const marks = new WeakMap<Db, Map<string, ViewerMarks>>()
+/** A map whose entries expire, dropping its longest-stored entry when full (maps keep insertion order). */
+class ExpiringMap<K, V> {
+  readonly entries = new Map<K, Timed<V>>()
+  constructor(private readonly max: number) {}
 
-export function getCachedMarks(db: Db, key: string, now: number): ViewerMarks | undefined {
-  const entry = marks.get(db)?.get(key)
-  if (!entry) return undefined
-  if (entry.expires <= now) {
-    marks.get(db)?.delete(key)
-    return undefined
+  get(key: K, now: number): V | undefined {
+    const entry = this.entries.get(key)
+    if (!entry) return undefined
+    if (entry.expires <= now) {
+      this.entries.delete(key)
+      return undefined
+    }
+    return entry.value
   }
-  return entry
-}
 
-export function putCachedMarks(db: Db, key: string, entry: ViewerMarks, now: number): void {
-  if (feedCacheOptions.pageMs <= 0) return
-  let cache = marks.get(db)
-  if (!cache) {
-    cache = new Map()
-    marks.set(db, cache)
+  set(key: K, value: V, expires: number): void {
+    this.entries.delete(key)
+    this.entries.set(key, { value, expires })
+    if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value as K)
   }
-  entry.expires = now + feedCacheOptions.pageMs
-  cache.set(key, entry)
-  if (cache.size > maxPages) cache.delete(cache.keys().next().value as string)
 }
 
-/** Call after any write that changes which talks a feed shows or their order, or a viewer's marks on them. */
-export function feedChanged(db: Db): void {
-  pages.get(db)?.clear()
-  marks.get(db)?.clear()
+/** Per viewer, a small map of their own entries; the viewers least recently written are dropped first. */
+class PerViewer<V> {
+  private readonly viewers = new Map<number, ExpiringMap<string, V>>()
+
+  get(viewerId: number, key: string, now: number): V | undefined {
+    return this.viewers.get(viewerId)?.get(key, now)
+  }
+
+  set(viewerId: number, key: string, value: V, expires: number): void {
+    let own = this.viewers.get(viewerId)
+    if (own) this.viewers.delete(viewerId)
+    else own = new ExpiringMap(maxPerViewer)
+    this.viewers.set(viewerId, own)
+    own.set(key, value, expires)
+    if (this.viewers.size > maxViewers) this.viewers.delete(this.viewers.keys().next().value as number)
+  }
+
+  forget(viewerId: number): void {
+    this.viewers.delete(viewerId)
+  }
+
+  forgetWhere(touched: (value: V) => boolean): void {
+    for (const own of this.viewers.values()) {
+      for (const [key, entry] of own.entries) if (touched(entry.value)) own.entries.delete(key)
+    }
+  }
+
+  clear(): void {
+    this.viewers.clear()
+  }
 }
+
+/**
+ * The feed's short-lived caches of one app. A write forgets only what it changed, so that one
+ * account's activity does not send every reader back to the database:
+ * - a talk's record changed (a hug, a report, a deleted comment): `talkChanged`;
+ * - a talk became the newest (a new talk, a comment): `talkMoved`, which also drops the pages
+ *   it now belongs at the top of;
+ * - a talk was deleted: `talkRemoved`;
+ * - a viewer's hugs or follows changed: `marksChanged` / `followsChanged`, which touch that
+ *   viewer's own entries only.
+ * The lifetimes bound what writers outside this service (or a changed profile) may lag.
+ */
+export class TalkCache {
+  readonly options: TalkCacheOptions
+  /** How page lookups went, for tests and measurements. */
+  readonly stats = { pageHits: 0, pageMisses: 0 }
+
+  /** Per public address (avatars are absolute addresses), per talk id. */
+  private readonly talks = new Map<string, ExpiringMap<number, CachedTalk>>()
+  /** Pages that are the same for everyone. */
+  private readonly pages = new ExpiringMap<string, FeedPage>(maxPages)
+  /** Pages that depend on who asks (the follow tab). */
+  private readonly ownPages = new PerViewer<FeedPage>()
+  private readonly marks = new PerViewer<ViewerMarks>()
+
+  constructor(options: Partial<TalkCacheOptions> = {}) {
+    this.options = { ...feedCacheOptions, ...options }
+  }
+
+  getTalk(base: string, talkId: number, now: number): CachedTalk | undefined {
+    return this.talks.get(base)?.get(talkId, now)
+  }
+
+  putTalk(base: string, talkId: number, entry: CachedTalk): void {
+    let byId = this.talks.get(base)
+    if (!byId) {
+      byId = new ExpiringMap(maxTalks)
+      this.talks.set(base, byId)
+    }
+    byId.set(talkId, entry, entry.expires)
+  }
+
+  /** `viewerId` only for a page that depends on the viewer; null for a shared one. */
+  getPage(viewerId: number | null, key: string, now: number): FeedPage | undefined {
+    const page = viewerId === null ? this.pages.get(key, now) : this.ownPages.get(viewerId, key, now)
+    if (page) this.stats.pageHits++
+    else this.stats.pageMisses++
+    return page
+  }
+
+  putPage(viewerId: number | null, key: string, page: FeedPage, now: number): void {
+    if (this.options.pageMs <= 0) return
+    const expires = now + this.options.pageMs
+    if (viewerId === null) this.pages.set(key, page, expires)
+    else this.ownPages.set(viewerId, key, page, expires)
+  }
+
+  getMarks(viewerId: number, key: string, now: number): ViewerMarks | undefined {
+    return this.marks.get(viewerId, key, now)
+  }
+
+  putMarks(viewerId: number, key: string, marks: ViewerMarks, now: number): void {
+    if (this.options.pageMs <= 0) return
+    this.marks.set(viewerId, key, marks, now + this.options.pageMs)
+  }
+
+  /** The talk's record shows something new; which talks the feeds hold, and their order, did not change. */
+  talkChanged(talkId: number): void {
+    for (const byId of this.talks.values()) byId.entries.delete(talkId)
+  }
+
+  /** The talk is new or had new activity, so it now comes first among the talks of its lists. */
+  talkMoved(talkId: number): void {
+    this.talkChanged(talkId)
+    this.forgetPages((page) => page.head || holds(page, talkId))
+  }
+
+  /** The talk is gone; the pages that showed it, or continued after it, are asked again. */
+  talkRemoved(talkId: number): void {
+    this.talkChanged(talkId)
+    this.forgetPages((page) => holds(page, talkId))
+  }
+
+  /** The viewer hugged (or stopped following…) something: their own marks are read again. */
+  marksChanged(viewerId: number): void {
+    this.marks.forget(viewerId)
+  }
+
+  /** The viewer followed or unfollowed someone: their follow tab and their marks. */
+  followsChanged(viewerId: number): void {
+    this.ownPages.forget(viewerId)
+    this.marks.forget(viewerId)
+  }
+
+  /** For changes too wide to follow (an account's erasure). */
+  clear(): void {
+    this.talks.clear()
+    this.pages.entries.clear()
+    this.ownPages.clear()
+    this.marks.clear()
+  }
+
+  private forgetPages(touched: (page: FeedPage) => boolean): void {
+    this.ownPages.forgetWhere(touched)
+    for (const [key, entry] of this.pages.entries) if (touched(entry.value)) this.pages.entries.delete(key)
+  }
+}
+
+function holds(page: FeedPage, talkId: number): boolean {
+  return page.cursorId === talkId || page.ids.includes(talkId)
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The feed's caches: talk records, pages and viewers' marks. */
+    talkCache: TalkCache
+  }
+}
+
+export const talkCachePlugin = fp(
+  async (app: FastifyInstance, options: Partial<TalkCacheOptions>) => {
+    app.decorate('talkCache', new TalkCache(options))
+  },
+  { name: 'talk-cache' },
+)

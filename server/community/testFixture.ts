@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { createSession } from '../auth/tokens'
 import type { Db } from '../db/database'
-import { feedChanged } from './talkCache'
 
 /** Helpers for the community's service tests: small hand-made data on an empty database. */
 
@@ -56,7 +55,8 @@ export interface TalkGiven {
 
 const base = Date.parse('2026-01-01T12:00:00.000Z')
 
-export function makeTalk(db: Db, userId: number, given: TalkGiven = {}): number {
+export function makeTalk(app: FastifyInstance, userId: number, given: TalkGiven = {}): number {
+  const db = app.db
   const time = new Date(base - (given.ago ?? 0) * 60_000).toISOString()
   const info = db
     .prepare(
@@ -81,7 +81,7 @@ export function makeTalk(db: Db, userId: number, given: TalkGiven = {}): number 
     db.prepare('INSERT INTO talk_images (talk_id, sort, src, aspect_ratio) VALUES (?, ?, ?, ?)').run(id, i, `user/${userId}/talk/normal/p${id}-${i}.png`, 1.5)
   }
   // As every writer of talks must, so that cached feed pages show the new talk.
-  feedChanged(db)
+  app.talkCache.talkMoved(id)
   return id
 }
 
@@ -89,7 +89,7 @@ export function makeTag(db: Db, name: string): number {
   return Number(db.prepare('INSERT INTO tags (name, created_at) VALUES (?, ?)').run(name, new Date().toISOString()).lastInsertRowid)
 }
 
-export function follow(db: Db, userId: number, followeeId: number): void {
-  db.prepare('INSERT INTO follows (user_id, followee_id, created_at) VALUES (?, ?, ?)').run(userId, followeeId, new Date().toISOString())
-  feedChanged(db)
+export function follow(app: FastifyInstance, userId: number, followeeId: number): void {
+  app.db.prepare('INSERT INTO follows (user_id, followee_id, created_at) VALUES (?, ?, ?)').run(userId, followeeId, new Date().toISOString())
+  app.talkCache.followsChanged(userId)
 }

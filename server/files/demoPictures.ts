@@ -3,8 +3,8 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import sharp from 'sharp'
 import { Random } from '../community/random'
-import { statement } from '../db/statements'
 import { escapeXml, fontFamily } from './generated'
+import { PictureRepository } from './pictureRepository'
 
 /**
  * Talk pictures and avatars of the demo data. They are drawn from SVG (gradients, shapes and
@@ -151,6 +151,7 @@ function notFoundPicture(reply: FastifyReply): FastifyReply {
 
 export async function demoPictureRoutes(app: FastifyInstance): Promise<void> {
   const filesDir = app.config.filesDir
+  const pictures = new PictureRepository(app.statements)
 
   app.get<{ Params: { userId: string; style: string; name: string } }>(
     '/files/user/:userId/talk/:style/:name',
@@ -165,11 +166,9 @@ export async function demoPictureRoutes(app: FastifyInstance): Promise<void> {
       const key = `user/${userId}/talk/normal/${base}`
       const full = path.join(filesDir, key)
       if (!fs.existsSync(full)) {
-        const row = statement(app.db, 'SELECT aspect_ratio FROM talk_images WHERE src = ? AND generated = 1 LIMIT 1').get(
-          key,
-        ) as { aspect_ratio: number } | undefined
-        if (!row) return notFoundPicture(reply)
-        const height = Math.max(1, Math.round(fullWidth / row.aspect_ratio))
+        const ratio = pictures.generatedTalkPictureRatio(key)
+        if (ratio === undefined) return notFoundPicture(reply)
+        const height = Math.max(1, Math.round(fullWidth / ratio))
         await produce(full, () => sharp(Buffer.from(talkPictureSvg(base, fullWidth, height))).png().toBuffer())
       }
       if (!small) return sendFile(reply, full)
@@ -187,11 +186,9 @@ export async function demoPictureRoutes(app: FastifyInstance): Promise<void> {
     const base = match[1]
     const file = path.join(filesDir, demoAvatarDir, base)
     if (!fs.existsSync(file)) {
-      const user = statement(app.db, 'SELECT id, nickname FROM users WHERE avatar = ? LIMIT 1').get(
-        `/files/${demoAvatarDir}/${base}`,
-      ) as { id: number; nickname: string } | undefined
-      if (!user) return notFoundPicture(reply)
-      await produce(file, () => sharp(Buffer.from(avatarSvg(user.nickname, base))).png().toBuffer())
+      const nickname = pictures.nicknameByAvatar(`/files/${demoAvatarDir}/${base}`)
+      if (nickname === undefined) return notFoundPicture(reply)
+      await produce(file, () => sharp(Buffer.from(avatarSvg(nickname, base))).png().toBuffer())
     }
     return sendFile(reply, file)
   })

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '../testing/testApp'
 import { makeTalk, makeUser, post } from '../community/testFixture'
+import { userTextProblem } from '../text/userText'
 import type { CommentVO } from '../../src/model/CommentVO'
 import type { TalkVO } from '../../src/model/TalkVO'
 
@@ -33,7 +34,7 @@ function notices(userId: number) {
 
 describe('adding comments', () => {
   it('builds a two-level tree: a reply to a reply joins the same top-level comment', async () => {
-    const talkId = makeTalk(t.app.db, author.id)
+    const talkId = makeTalk(t.app, author.id)
     const top = await comment({ content: '  拍得真好  ', talkId }, bob.token)
     expect(top).toMatchObject({ content: '拍得真好', user: { id: bob.id, nickname: '小波' }, childComments: [], childCommentNum: 0 })
     expect(top.id).toBeGreaterThan(0)
@@ -53,8 +54,8 @@ describe('adding comments', () => {
   })
 
   it('moves the talk up in the feed and tells its author, but not about their own comments', async () => {
-    const older = makeTalk(t.app.db, author.id, { ago: 100 })
-    const newer = makeTalk(t.app.db, author.id, { ago: 1 })
+    const older = makeTalk(t.app, author.id, { ago: 100 })
+    const newer = makeTalk(t.app, author.id, { ago: 1 })
     const feed = async () => (await post(t.app, 'talk/queryTalks', { talkIds: [0], homeType: 'home' })).json().data as TalkVO[]
     const position = (page: TalkVO[], id: number) => page.findIndex((x) => x.id === id)
     const earlier = await feed()
@@ -75,22 +76,42 @@ describe('adding comments', () => {
     ['only spaces', '   \n ', '不能发表内容为空的评论'],
     ['301 characters', '评'.repeat(301), '评论最多300个字'],
   ])('refuses %s with a clear message', async (_case, content, message) => {
-    const talkId = makeTalk(t.app.db, author.id)
+    const talkId = makeTalk(t.app, author.id)
     const res = await post(t.app, 'comment/addComment', { content, talkId }, bob.token)
     expect(res.statusCode).toBe(602)
     expect(res.json().errorMsg).toBe(message)
     expect((await detail(talkId)).commentNum).toBe(0)
   })
 
+  it.each([
+    ['a direction override', '好评\u202E差评'],
+    ['only zero-width characters', '\u200B\u200D'],
+    ['a control character', '你好\u0007'],
+    ['a lone surrogate', '笑\uD83D'],
+  ])('refuses a text with %s, saying why', async (_case, content) => {
+    const talkId = makeTalk(t.app, author.id)
+    const res = await post(t.app, 'comment/addComment', { content, talkId }, bob.token)
+    expect(res.statusCode).toBe(602)
+    const why = userTextProblem('comment', content)
+    expect(why).toMatch(/^评论/)
+    expect(res.json()).toMatchObject({ errorCode: 602, errorMsg: why })
+    expect((await detail(talkId)).commentNum).toBe(0)
+  })
+
+  it('keeps the line breaks of a comment of several lines', async () => {
+    const talkId = makeTalk(t.app, author.id)
+    expect((await comment({ content: '第一行\n第二行', talkId }, bob.token)).content).toBe('第一行\n第二行')
+  })
+
   it('accepts 300 characters, counting an emoji as one', async () => {
-    const talkId = makeTalk(t.app.db, author.id)
+    const talkId = makeTalk(t.app, author.id)
     const text = '😀'.repeat(300)
     expect((await comment({ content: text, talkId }, bob.token)).content).toBe(text)
   })
 
   it('refuses a third level, ids from another talk and a reply without its comment', async () => {
-    const talkId = makeTalk(t.app.db, author.id)
-    const otherTalk = makeTalk(t.app.db, author.id)
+    const talkId = makeTalk(t.app, author.id)
+    const otherTalk = makeTalk(t.app, author.id)
     const top = await comment({ content: '一楼', talkId }, bob.token)
     const reply = await comment({ content: '二楼', talkId, commentId: top.id }, carol.token)
     const foreign = await comment({ content: '别处', talkId: otherTalk }, carol.token)
@@ -110,7 +131,7 @@ describe('adding comments', () => {
   })
 
   it('needs a sign-in and numeric ids', async () => {
-    const talkId = makeTalk(t.app.db, author.id)
+    const talkId = makeTalk(t.app, author.id)
     expect((await post(t.app, 'comment/addComment', { content: '你好', talkId })).statusCode).toBe(601)
     const res = await post(t.app, 'comment/addComment', { content: '你好', talkId: 'abc' }, bob.token)
     expect(res.statusCode).toBe(602)
@@ -120,7 +141,7 @@ describe('adding comments', () => {
 
 describe('publishing needs a bound phone', () => {
   it('refuses an account without a phone number, and accepts it once one is bound', async () => {
-    const talkId = makeTalk(t.app.db, author.id)
+    const talkId = makeTalk(t.app, author.id)
     const newcomer = makeUser(t.app.db, { phone: null })
     const refused = await post(t.app, 'comment/addComment', { content: '第一次评论', talkId }, newcomer.token)
     expect(refused.statusCode).toBe(602)
@@ -135,7 +156,7 @@ describe('publishing needs a bound phone', () => {
 
 describe('deleting comments', () => {
   it("lets the comment's author and the talk's author delete, and nobody else", async () => {
-    const talkId = makeTalk(t.app.db, author.id)
+    const talkId = makeTalk(t.app, author.id)
     const byBob = await comment({ content: '小波的评论', talkId }, bob.token)
     const byCarol = await comment({ content: '卡罗的评论', talkId }, carol.token)
     const reply = await comment({ content: '回复', talkId, commentId: byCarol.id }, bob.token)
@@ -157,7 +178,7 @@ describe('deleting comments', () => {
   })
 
   it('takes the replies of a deleted comment with it', async () => {
-    const talkId = makeTalk(t.app.db, author.id)
+    const talkId = makeTalk(t.app, author.id)
     const top = await comment({ content: '楼主', talkId }, bob.token)
     await comment({ content: '回复一', talkId, commentId: top.id }, carol.token)
     await post(t.app, 'comment/deleteComment', { commentId: top.id }, bob.token)

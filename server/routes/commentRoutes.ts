@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../auth/tokens'
 import { requireBoundPhone } from '../community/guards'
 import { ok } from '../http/envelope'
-import { addComment, deleteComment, type NewComment } from '../community/comments'
-import { loadComment } from '../community/talks'
+import { addComment, deleteComment, loadComment, type NewComment } from '../community/comments'
+import { communityContext } from '../community/context'
 import { idRecordSchema, idSchema } from '../http/schemas'
 import type { CommentDeleteVO } from '../../src/model/CommentDeleteVO'
 import type { CommentVO } from '../../src/model/CommentVO'
@@ -27,8 +27,9 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
     '/comment/addComment',
     { schema: { body: commentAddSchema }, preHandler: requireBoundPhone },
     async (request) => {
-      const id = addComment(app.db, request.user!.id, request.body)
-      return ok<CommentVO | undefined>(loadComment(app.db, request, id))
+      const ctx = communityContext(request)
+      const id = addComment(ctx, request.user!.id, request.body)
+      return ok<CommentVO | undefined>(loadComment(ctx, id))
     },
   )
 
@@ -36,7 +37,7 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
     '/comment/deleteComment',
     { schema: { body: commentDeleteSchema }, preHandler: requireUser },
     async (request) => {
-      deleteComment(app.db, request.user!.id, request.body.commentId)
+      deleteComment(communityContext(request), request.user!.id, request.body.commentId)
       return ok(null)
     },
   )

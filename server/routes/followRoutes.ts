@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../auth/tokens'
 import { ok } from '../http/envelope'
+import { communityContext } from '../community/context'
 import { addFollow, cancelFollow } from '../community/follows'
 import { idRecordSchema } from '../http/schemas'
 import type { FollowTargetVO } from '../../src/model/FollowTargetVO'
@@ -12,7 +13,7 @@ export async function followRoutes(app: FastifyInstance): Promise<void> {
     '/follow/addFollow',
     { schema: { body: followTargetSchema }, preHandler: requireUser },
     async (request) => {
-      addFollow(app.db, request.user!.id, request.body.id)
+      addFollow(communityContext(request), request.user!.id, request.body.id)
       return ok(null)
     },
   )
@@ -21,7 +22,7 @@ export async function followRoutes(app: FastifyInstance): Promise<void> {
     '/follow/cancelFollow',
     { schema: { body: followTargetSchema }, preHandler: requireUser },
     async (request) => {
-      cancelFollow(app.db, request.user!.id, request.body.id)
+      cancelFollow(communityContext(request), request.user!.id, request.body.id)
       return ok(null)
     },
   )

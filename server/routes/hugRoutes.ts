@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../auth/tokens'
 import { ok } from '../http/envelope'
+import { communityContext } from '../community/context'
 import { addHug } from '../community/hugs'
 import { idRecordSchema } from '../http/schemas'
 import type { HugAddVO } from '../../src/model/HugAddVO'
@@ -12,7 +13,7 @@ export async function hugRoutes(app: FastifyInstance): Promise<void> {
     '/hug/addHug',
     { schema: { body: hugAddSchema }, preHandler: requireUser },
     async (request) => {
-      addHug(app.db, request.user!.id, request.body.talkId)
+      addHug(communityContext(request), request.user!.id, request.body.talkId)
       return ok(null)
     },
   )

@@ -21,7 +21,7 @@ async function talkAs(talkId: number, token?: string): Promise<TalkVO> {
 
 describe('hugs', () => {
   it('count once per user and talk; a second hug is refused', async () => {
-    const talkId = makeTalk(t.app.db, author.id)
+    const talkId = makeTalk(t.app, author.id)
     expect((await post(t.app, 'hug/addHug', { talkId }, fan.token)).statusCode).toBe(200)
     const twice = await post(t.app, 'hug/addHug', { talkId }, fan.token)
     expect(twice.statusCode).toBe(602)
@@ -41,7 +41,7 @@ describe('hugs', () => {
 
 describe('follows', () => {
   it('follow and unfollow, both repeatable, shown on the talks of the followed author', async () => {
-    const talkId = makeTalk(t.app.db, author.id)
+    const talkId = makeTalk(t.app, author.id)
     for (let i = 0; i < 2; i++) expect((await post(t.app, 'follow/addFollow', { id: author.id }, fan.token)).statusCode).toBe(200)
     expect((await talkAs(talkId, fan.token)).hasFollowed).toBe(true)
     const feed = (await post(t.app, 'talk/queryTalks', { talkIds: [0], homeType: 'follow' }, fan.token)).json().data as TalkVO[]
@@ -74,7 +74,7 @@ describe('reports', () => {
     post(t.app, 'report/addReport', { reportType: '涉污涉黄', content: '', infoVersionNo: 1, ...body }, token)
 
   it("raise a talk's and a comment's report count once per reporter and answer a text", async () => {
-    const talkId = makeTalk(t.app.db, author.id)
+    const talkId = makeTalk(t.app, author.id)
     const res = await report({ reportContentType: 'talk', talkId })
     expect(res.statusCode).toBe(200)
     expect(typeof res.json().data).toBe('string')
@@ -99,14 +99,14 @@ describe('reports', () => {
     ['a photo that does not exist', { reportContentType: 'userImg', userImgId: 5 }, '举报的内容不存在或已被删除'],
     ['an unknown kind', { reportContentType: 'user', talkId: 1 }, 'reportContentType'],
   ])('refuse %s', async (_case, body, message) => {
-    const talkId = makeTalk(t.app.db, author.id)
+    const talkId = makeTalk(t.app, author.id)
     const res = await report({ talkId, ...body })
     expect(res.statusCode).toBe(602)
     expect(res.json().errorMsg).toContain(message)
   })
 
   it('accept "其他违规" with words, and need a sign-in', async () => {
-    const talkId = makeTalk(t.app.db, author.id)
+    const talkId = makeTalk(t.app, author.id)
     expect((await report({ reportContentType: 'talk', talkId, reportType: '其他违规', content: '引流' })).statusCode).toBe(200)
     expect((await post(t.app, 'report/addReport', { reportContentType: 'talk', reportType: '涉污涉黄', talkId })).statusCode).toBe(601)
   })

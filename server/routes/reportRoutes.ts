@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../auth/tokens'
 import { ok } from '../http/envelope'
+import { communityContext } from '../community/context'
 import { addReport, type NewReport } from '../community/reports'
 import { idSchema } from '../http/schemas'
 
@@ -23,6 +24,6 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: NewReport }>(
     '/report/addReport',
     { schema: { body: reportAddSchema }, preHandler: requireUser },
-    async (request) => ok<string>(addReport(app.db, request.user!.id, request.body)),
+    async (request) => ok<string>(addReport(communityContext(request), request.user!.id, request.body)),
   )
 }

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '../testing/testApp'
 import { follow, makeTag, makeTalk, makeUser, post } from '../community/testFixture'
-import { feedChanged } from '../community/talkCache'
 import type { TalkVO } from '../../src/model/TalkVO'
 
 let t: TestApp
@@ -41,15 +40,15 @@ describe('talk feeds', () => {
     travel = makeTag(db, '旅行')
     const food = makeTag(db, '美食')
     // Beijing talks (city 110100, one in a district), one Shanghai, one without place.
-    talks.bjGirl = makeTalk(db, girl, { ago: 1, adCode: '110105', lon: 116.48, lat: 39.95, tags: [travel] })
-    talks.bjBoy = makeTalk(db, boy, { ago: 2, adCode: '110100', tags: [food] })
-    talks.sh = makeTalk(db, girl, { ago: 3, adCode: '310115', lon: 121.54, lat: 31.22, tags: [travel, food] })
-    talks.none = makeTalk(db, old, { ago: 4 })
-    talks.noAge = makeTalk(db, noAge, { ago: 5, adCode: '440305' })
-    talks.banned = makeTalk(db, banned, { ago: 0 })
-    pinned = makeTalk(db, boy, { ago: 600, globalTop: 2 })
-    pinned2 = makeTalk(db, boy, { ago: 500, globalTop: 1 })
-    follow(db, viewer.id, girl)
+    talks.bjGirl = makeTalk(t.app, girl, { ago: 1, adCode: '110105', lon: 116.48, lat: 39.95, tags: [travel] })
+    talks.bjBoy = makeTalk(t.app, boy, { ago: 2, adCode: '110100', tags: [food] })
+    talks.sh = makeTalk(t.app, girl, { ago: 3, adCode: '310115', lon: 121.54, lat: 31.22, tags: [travel, food] })
+    talks.none = makeTalk(t.app, old, { ago: 4 })
+    talks.noAge = makeTalk(t.app, noAge, { ago: 5, adCode: '440305' })
+    talks.banned = makeTalk(t.app, banned, { ago: 0 })
+    pinned = makeTalk(t.app, boy, { ago: 600, globalTop: 2 })
+    pinned2 = makeTalk(t.app, boy, { ago: 500, globalTop: 1 })
+    follow(t.app, viewer.id, girl)
   })
   afterAll(() => t.close())
 
@@ -73,13 +72,13 @@ describe('talk feeds', () => {
   it('a held talk that moved up with new activity does not restart the list', async () => {
     const first = await feed({ ...home })
     t.app.db.prepare("UPDATE talks SET update_time = '2027-01-01T00:00:00.000Z' WHERE id = ?").run(talks.bjGirl)
-    feedChanged(t.app.db)
+    t.app.talkCache.talkMoved(talks.bjGirl)
     try {
       const second = await feed({ ...home, talkIds: ids(first) })
       expect(ids(second)).toEqual([talks.bjBoy, talks.sh, talks.none])
     } finally {
       t.app.db.prepare("UPDATE talks SET update_time = created_at WHERE id = ?").run(talks.bjGirl)
-      feedChanged(t.app.db)
+      t.app.talkCache.clear()
     }
   })
 
@@ -190,7 +189,7 @@ describe('talk detail and deletion', () => {
   afterAll(() => app.close())
 
   it('answers the talk with every comment and every reply', async () => {
-    const talkId = makeTalk(app.app.db, author.id, { images: 5 })
+    const talkId = makeTalk(app.app, author.id, { images: 5 })
     for (let i = 0; i < 12; i++) {
       const res = await post(app.app, 'comment/addComment', { content: `评论${i}`, talkId }, other.token)
       expect(res.statusCode).toBe(200)
@@ -227,7 +226,7 @@ describe('talk detail and deletion', () => {
   })
 
   it("deletes only the author's own talk, with its comments", async () => {
-    const talkId = makeTalk(app.app.db, author.id)
+    const talkId = makeTalk(app.app, author.id)
     await post(app.app, 'comment/addComment', { content: '沙发', talkId }, other.token)
 
     const anonymous = await post(app.app, 'talk/deleteTalk', { talkId })
@@ -257,7 +256,7 @@ describe('one talk, one record', () => {
       const commenter = makeUser(db)
       db.prepare("UPDATE users SET avatar = '/files/avatar/a.png', last_online_at = ? WHERE id = ?").run(new Date().toISOString(), author.id)
       const tag = makeTag(db, '读书')
-      const talkId = makeTalk(db, author.id, { adCode: '110105', lon: 116.48, lat: 39.95, tags: [tag], images: 2 })
+      const talkId = makeTalk(s.app, author.id, { adCode: '110105', lon: 116.48, lat: 39.95, tags: [tag], images: 2 })
       const top = (await post(s.app, 'comment/addComment', { content: '好看', talkId }, commenter.token)).json().data
       await post(s.app, 'comment/addComment', { content: '同意', talkId, commentId: top.id }, author.token)
       await post(s.app, 'hug/addHug', { talkId }, viewer.token)

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { optionalUser, requireUser } from '../auth/tokens'
 import { ok } from '../http/envelope'
-import { bizError } from '../http/errors'
-import { readCoordinates } from '../community/geo'
 import { adCodeSchema, coordinateSchema, genderFilterSchema, heldIdsSchema, idRecordSchema, idSchema } from '../http/schemas'
-import { filterMaxAge, filterMinAge, feedTabTypes, queryFeedJson, type FeedRequest } from '../community/feed'
-import { assembleTalks, deleteTalk, feedJson, findTalkRow, queryFeedIds, talkNotFoundMsg, talkPageSize } from '../community/talks'
+import { communityContext } from '../community/context'
+import { filterMaxAge, filterMinAge, feedTabTypes, queryFeedJson, queryUserTalksJson, type FeedRequest } from '../community/feed'
+import { readCoordinates } from '../community/geo'
+import { deleteTalk, findTalk } from '../community/talks'
 import type { TalkDeleteVO } from '../../src/model/TalkDeleteVO'
 import type { TalkVO } from '../../src/model/TalkVO'
 import type { UserTalkQueryVO } from '../../src/model/UserTalkQueryVO'
@@ -52,23 +52,16 @@ export async function talkRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: FeedRequest }>(
     '/talk/queryTalks',
     { schema: { body: talkQuerySchema }, preHandler: optionalUser },
-    async (request, reply) => sendList(reply, queryFeedJson(request, request.user?.id ?? null, request.body)),
+    async (request, reply) =>
+      sendList(reply, queryFeedJson(communityContext(request), request.user?.id ?? null, request.body)),
   )
 
   app.post<{ Body: UserTalkQueryVO }>(
     '/talk/queryUserTalks',
     { schema: { body: userTalkQuerySchema }, preHandler: optionalUser },
     async (request, reply) => {
-      const viewerId = request.user?.id ?? null
-      const ids = queryFeedIds(app.db, {
-        kind: 'user',
-        viewerId,
-        heldIds: request.body.talkIds,
-        authorId: request.body.userId,
-        tagIds: [],
-        limit: talkPageSize(app.db),
-      })
-      return sendList(reply, feedJson(app.db, request, ids, viewerId, null))
+      const { userId, talkIds } = request.body
+      return sendList(reply, queryUserTalksJson(communityContext(request), request.user?.id ?? null, userId, talkIds))
     },
   )
 
@@ -76,13 +69,8 @@ export async function talkRoutes(app: FastifyInstance): Promise<void> {
     '/talk/queryTalkDetail',
     { schema: { querystring: talkDetailQuerySchema }, preHandler: optionalUser },
     async (request) => {
-      const row = findTalkRow(app.db, request.query.talkId, request.user?.id ?? null)
-      if (!row) throw bizError(talkNotFoundMsg)
-      const [talk] = assembleTalks(app.db, request, [row], {
-        origin: readCoordinates(request.query.lon, request.query.lat),
-        allComments: true,
-      })
-      return ok<TalkVO>(talk)
+      const { talkId, lon, lat } = request.query
+      return ok<TalkVO>(findTalk(communityContext(request), talkId, request.user?.id ?? null, readCoordinates(lon, lat)))
     },
   )
 
@@ -90,7 +78,7 @@ export async function talkRoutes(app: FastifyInstance): Promise<void> {
     '/talk/deleteTalk',
     { schema: { body: talkIdSchema }, preHandler: requireUser },
     async (request) => {
-      deleteTalk(app.db, request.user!.id, request.body.talkId)
+      deleteTalk(communityContext(request), request.user!.id, request.body.talkId)
       return ok(null)
     },
   )

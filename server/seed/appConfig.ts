@@ -1,4 +1,3 @@
-import { ReportType } from '../../src/model/ReportType'
 import type { ServiceConfig } from '../config'
 
 /**
@@ -28,15 +27,3 @@ export function defaultAppConfig(config: Pick<ServiceConfig, 'qqService' | 'wbSe
     showSwipers: true,
   }
 }
-
-/** The reasons a report dialog offers, in this order; the client knows them by these texts. */
-export const reportTypeNames = [
-  ReportType.pornInfo,
-  ReportType.sexy,
-  ReportType.unfriendly,
-  ReportType.badAd,
-  ReportType.badInfo,
-  ReportType.lawbreaking,
-  ReportType.swindle,
-  ReportType.other,
-]

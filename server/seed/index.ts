@@ -1,6 +1,7 @@
 import type { Db } from '../db/database'
 import type { ServiceConfig } from '../config'
-import { defaultAppConfig, reportTypeNames } from './appConfig'
+import { defaultAppConfig } from './appConfig'
+import { reportTypeNames } from '../community/reports'
 import { chinaSeed, provinces } from './districts'
 import { avatarPictures, swiperPictures } from '../files/generated'
 import { seedCommunity } from './community'

@@ -1,0 +1,74 @@
+/**
+ * The anonymous home feed while one account follows and unfollows someone in a loop, side by
+ * side with the same feed undisturbed. A follow changes only the follower's own view, so the
+ * shared page cache should carry the readers through it: goal, at least 80 % of the undisturbed
+ * throughput. Same database and service set-up as the talk/queryTalks benchmark.
+ */
+import type { ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildDatabase, load, startService, type Row } from './queryTalks'
+
+const durationSec = 3
+const goal = 0.8
+
+export async function printFeedUnderFollowsReport(): Promise<boolean> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirnel-bench-'))
+  let child: { process: ChildProcess; port: number } | undefined
+  try {
+    const { followerToken, followerId } = buildDatabase(path.join(dir, 'bench.db'))
+    child = await startService(path.join(dir, 'bench.db'), true)
+    const api = `http://127.0.0.1:${child.port}/api/`
+    const homeFeed = { talkIds: [0], homeType: 'home', gender: '全部', minAge: 8, maxAge: 40, tagIds: [] }
+    const readers = () => load('', api + 'talk/queryTalks', homeFeed, {}, { durationSec })
+    // Someone the follower may or may not follow already: the loop adds and removes the one follow.
+    const target = { id: followerId + 1 }
+    const followLoop = () =>
+      load('', api + 'follow/addFollow', target, { token: followerToken }, {
+        connections: 1,
+        durationSec,
+        requests: [
+          { path: '/api/follow/addFollow', body: target },
+          { path: '/api/follow/cancelFollow', body: target },
+        ],
+      })
+
+    await readers() // warm-up
+    const alone = await readers()
+    const [during, writes] = await Promise.all([readers(), followLoop()])
+    const ratio = during.rps / alone.rps
+    const ok = ratio >= goal && alone.failed + during.failed + writes.failed === 0
+
+    console.log(`autocannon: 10 connections reading, ${durationSec} s per row, loopback; service in its own process`)
+    const line = (name: string, row: Row, extra: string) =>
+      console.log(
+        name.padEnd(44) + String(row.p50).padStart(8) + String(row.p99).padStart(8) + row.rps.toFixed(0).padStart(10) + extra,
+      )
+    console.log('anonymous home, first page'.padEnd(44) + 'p50 ms'.padStart(8) + 'p99 ms'.padStart(8) + 'req/s'.padStart(10))
+    line('  undisturbed', alone, '')
+    line('  while one account follows/unfollows', during, `  (${writes.rps.toFixed(0)} follow writes/s)`)
+    console.log(
+      `ratio: ${(ratio * 100).toFixed(0)}% of undisturbed` +
+        (ok ? '  ok' : `  misses goal (≥ ${goal * 100}%, no failed requests)`) +
+        (alone.failed + during.failed + writes.failed > 0 ? `; failed: ${alone.failed + during.failed + writes.failed}` : ''),
+    )
+    return ok
+  } finally {
+    child?.process.kill()
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  printFeedUnderFollowsReport().then(
+    (ok) => {
+      process.exitCode = ok ? 0 : 1
+    },
+    (error: unknown) => {
+      console.error(error)
+      process.exitCode = 1
+    },
+  )
+}

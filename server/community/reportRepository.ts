@@ -1,0 +1,57 @@
+import type { Statements } from '../db/statements'
+import type { ReportContentTypeValue } from '../../src/model/ReportContentType'
+
+export interface ReportInsert {
+  userId: number
+  kind: ReportContentTypeValue
+  itemId: number
+  reportType: string
+  content: string
+  infoVersionNo: number
+  time: string
+}
+
+/** The tables of the kinds that can be reported so far, and where each item's talk is found. */
+const tables = {
+  talk: { table: 'talks', talkOf: 'id' },
+  comment: { table: 'comments', talkOf: 'talk_id' },
+} as const satisfies Partial<Record<ReportContentTypeValue, { table: string; talkOf: string }>>
+
+/**
+ * The SQL of reports and of the items' report counts. Messages and profile photos are stored
+ * by the messaging and profile work, which add their kind here; until then no such item exists.
+ */
+export class ReportRepository {
+  constructor(private readonly sql: Statements) {}
+
+  /** Whether the reason is one of the configured list. */
+  isConfiguredReason(reason: string): boolean {
+    return this.sql.get('SELECT 1 FROM report_types WHERE name = ?').get(reason) !== undefined
+  }
+
+  itemExists(kind: ReportContentTypeValue, itemId: number): boolean {
+    const target = tables[kind as keyof typeof tables]
+    return target !== undefined && this.sql.get(`SELECT 1 FROM ${target.table} WHERE id = ?`).get(itemId) !== undefined
+  }
+
+  /** Stores the report; false when this user had reported the item already. */
+  insert(r: ReportInsert): boolean {
+    return (
+      this.sql
+        .get(
+          `INSERT OR IGNORE INTO reports (user_id, content_type, item_id, report_type, content, info_version_no, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(r.userId, r.kind, r.itemId, r.reportType, r.content, r.infoVersionNo, r.time).changes > 0
+    )
+  }
+
+  /** Raises the item's report count; answers the talk whose record shows it, if any. */
+  raise(kind: ReportContentTypeValue, itemId: number): number | undefined {
+    const target = tables[kind as keyof typeof tables]
+    if (!target) return undefined
+    this.sql.get(`UPDATE ${target.table} SET report_num = report_num + 1 WHERE id = ?`).run(itemId)
+    return (this.sql.get(`SELECT ${target.talkOf} AS talk FROM ${target.table} WHERE id = ?`).get(itemId) as { talk: number })
+      .talk
+  }
+}
