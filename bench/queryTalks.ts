@@ -90,6 +90,8 @@ async function serve(dbFile: string): Promise<void> {
   const app = await buildApp({ dbFile, dev: false, seed: false })
   if (process.env.LIRNEL_BENCH_PAGE_CACHE === '0') app.talkCache.options.pageMs = 0
   app.post('/api/bench/noop', async () => ({ data: null }))
+  // How the feed's page cache answered so far, for the benchmarks that count page queries.
+  app.get('/api/bench/cacheStats', async () => app.talkCache.stats)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   process.send?.({ port: typeof address === 'object' && address ? address.port : 0 })
