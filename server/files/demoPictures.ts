@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
@@ -118,22 +119,26 @@ const extensionTypes: Record<string, string> = {
 // Names as the clients make them (32 hex digits) or as the demo data does; nothing that could leave the folder.
 const pictureName = /^([A-Za-z0-9_-]{1,64}\.(?:png|jpe?g|webp|gif))(?:!(normal|thumbnail))?$/i
 
-const pending = new Map<string, Promise<void>>()
-
-/** Writes a file once, even when several requests ask for it at the same moment. */
-function produce(target: string, make: () => Promise<Buffer>): Promise<void> {
-  const running = pending.get(target)
-  if (running) return running
-  const job = (async () => {
-    const data = await make()
-    fs.mkdirSync(path.dirname(target), { recursive: true })
-    // A crash mid-write must never leave half a picture under the real name.
-    const tmp = `${target}.${process.pid}.tmp`
-    fs.writeFileSync(tmp, data)
-    fs.renameSync(tmp, target)
-  })().finally(() => pending.delete(target))
-  pending.set(target, job)
-  return job
+/**
+ * Writes each file once, even when several requests ask for it at the same moment: the one
+ * app's pictures in flight, by file.
+ */
+function fileProducer(): (target: string, make: () => Promise<Buffer>) => Promise<void> {
+  const pending = new Map<string, Promise<void>>()
+  return (target, make) => {
+    const running = pending.get(target)
+    if (running) return running
+    const job = (async () => {
+      const data = await make()
+      fs.mkdirSync(path.dirname(target), { recursive: true })
+      // A crash mid-write must never leave half a picture under the real name.
+      const tmp = `${target}.${process.pid}.${randomUUID()}.tmp`
+      fs.writeFileSync(tmp, data)
+      fs.renameSync(tmp, target)
+    })().finally(() => pending.delete(target))
+    pending.set(target, job)
+    return job
+  }
 }
 
 function sendFile(reply: FastifyReply, file: string): FastifyReply {
@@ -152,6 +157,7 @@ function notFoundPicture(reply: FastifyReply): FastifyReply {
 export async function demoPictureRoutes(app: FastifyInstance): Promise<void> {
   const filesDir = app.config.filesDir
   const pictures = new PictureRepository(app.statements)
+  const produce = fileProducer()
 
   app.get<{ Params: { userId: string; style: string; name: string } }>(
     '/files/user/:userId/talk/:style/:name',
