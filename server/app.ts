@@ -10,8 +10,11 @@ import { openDatabase } from './db/database'
 import { statementsPlugin } from './db/statements'
 import { migrate } from './db/migrate'
 import { ensureGeneratedFiles } from './files/generated'
-import { installEnvelope } from './http/envelope'
+import { frameworkErrorHandler, installEnvelope } from './http/envelope'
 import { loggerOptions } from './http/logging'
+import { rateLimitsPlugin } from './http/rateLimits'
+import { clientAddressesFrom, securityHeadersPlugin } from './http/securityHeaders'
+import { staticFilesPlugin } from './http/staticFiles'
 import { appRoutes } from './routes/appRoutes'
 import { communityErasurePlugin } from './community/erasure'
 import { communityRepositoriesPlugin } from './community/repositories'
@@ -78,6 +81,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       return () => `r${++next}`
     })(),
     bodyLimit: 1024 * 1024,
+    // An address the router can't read (broken percent-encoding) still gets a proper answer.
+    frameworkErrors: frameworkErrorHandler({ apiPrefix }),
     // Coordinates arrive as numbers or as numeric texts.
     ajv: { customOptions: { allowUnionTypes: true } },
   })
@@ -91,6 +96,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   installEnvelope(app, { systemErrorMsg: defaultAppConfig(config).systemError604 as string, apiPrefix })
   // Before the areas that add account erasers or read the sign-in.
   await app.register(accountsPlugin, { console: opts.console })
+  await app.register(securityHeadersPlugin, { client: clientAddressesFrom(process.env) })
+  // Before any route: it attaches the limits of its table to the routes as they are added.
+  await app.register(rateLimitsPlugin, { factor: config.rateLimitFactor })
   // The community's per-app services: its repositories over the shared prepared statements, the
   // feed caches, and its share of an account's erasure.
   await app.register(statementsPlugin)
@@ -109,14 +117,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(devRoutes)
   await app.register(siteRoutes)
 
-  fs.mkdirSync(config.filesDir, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: config.filesDir,
-    prefix: '/files/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-  })
+  await app.register(staticFilesPlugin, { root: config.filesDir })
 
   if (opts.distDir && fs.existsSync(path.join(opts.distDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: opts.distDir, prefix: '/', wildcard: true, decorateReply: false })

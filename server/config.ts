@@ -25,6 +25,8 @@ export interface ServiceConfig {
   /** District answered to a client whose place is not decided yet and whose address says nothing. */
   defaultAdCode: string
   templateIds: Record<TemplateIdName, string>
+  /** Multiplies every rate limit (`server/http/rateLimits.ts`); 1 outside tests. */
+  rateLimitFactor: number
 }
 
 export const templateIdNames = templateIdKeys
@@ -94,5 +96,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     wbService: env.LIRNEL_WB_SERVICE || 'Lirnel官方',
     defaultAdCode: env.LIRNEL_DEFAULT_AD_CODE || '110100',
     templateIds,
+    rateLimitFactor: 1,
   }
 }

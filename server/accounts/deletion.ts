@@ -23,18 +23,7 @@ export class AccountErasers {
 
   runAll(db: Db, userId: number): void {
     for (const erase of this.erasers) erase(db, userId)
-    for (const erase of legacyErasers) erase(db, userId)
   }
-}
-
-const legacyErasers: AccountEraser[] = []
-
-/**
- * @deprecated Registers for every app in the process; use `app.accountErasers.add(fn)`. Kept
- * only until the last area that registers at import time has moved.
- */
-export function onAccountErased(eraser: AccountEraser): void {
-  legacyErasers.push(eraser)
 }
 
 export const erasedNickname = '已注销用户'

@@ -137,9 +137,38 @@ export function installEnvelope(app: FastifyInstance, options: EnvelopeOptions):
     if (path.startsWith(options.apiPrefix)) {
       return send(reply, 404, `接口不存在：${request.method} ${path.slice(options.apiPrefix.length)}`)
     }
-    return reply
-      .code(404)
-      .type('text/html; charset=utf-8')
-      .send('<!doctype html><meta charset="utf-8"><title>页面不存在</title><p>页面不存在</p>')
+    return notFoundPage(reply)
   })
+}
+
+function notFoundPage(reply: FastifyReply): FastifyReply {
+  return reply
+    .code(404)
+    .type('text/html; charset=utf-8')
+    .send('<!doctype html><meta charset="utf-8"><title>页面不存在</title><p>页面不存在</p>')
+}
+
+/** The answer of a refused file: the same for a missing one, a dotfile or a path out of the folder. */
+export function plainNotFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('Not Found')
+}
+
+export const badUrlMsg = '请求地址不正确'
+
+/**
+ * Fastify's `frameworkErrors`: what the router refuses before any route runs (an address whose
+ * percent-encoding is broken, e.g. "/api/%"). Under the API it is the envelope like every other
+ * refusal; a file is a plain 404; anything else the page of a missing page.
+ */
+export function frameworkErrorHandler(options: { apiPrefix: string }) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
+    const path = (request.raw.url ?? '').split('?')[0]
+    if (path.startsWith(options.apiPrefix)) {
+      send(reply, ResultStatus.business, error.code === 'FST_ERR_BAD_URL' ? badUrlMsg : '请求不正确')
+    } else if (path.startsWith('/files/')) {
+      plainNotFound(reply)
+    } else {
+      notFoundPage(reply)
+    }
+  }
 }

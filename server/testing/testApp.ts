@@ -26,9 +26,20 @@ export interface TestApp {
   close: () => Promise<void>
 }
 
+/**
+ * Rate limits are raised this many times unless a test sets `config.rateLimitFactor`: suites
+ * that write many times in a second test their own subject; the real limits are tested with 1.
+ */
+export const testRateLimitFactor = 100
+
 export async function startTestApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const { dir, remove } = tempDir()
-  const app = await buildApp({ dbFile: path.join(dir, 'lirnel.db'), dev: true, ...options })
+  const app = await buildApp({
+    dbFile: path.join(dir, 'lirnel.db'),
+    dev: true,
+    ...options,
+    config: { rateLimitFactor: testRateLimitFactor, ...options.config },
+  })
   return {
     app,
     dir,

@@ -1,0 +1,90 @@
+import rateLimit from '@fastify/rate-limit'
+import type { FastifyRequest, RouteOptions } from 'fastify'
+import fp from 'fastify-plugin'
+import { bizError } from './errors'
+
+export const rateLimitedMsg = '操作太频繁，请稍后再试'
+
+/**
+ * How often one signed-in user, and one network address, may call each writing endpoint in a
+ * window (one minute unless said). The limits sit far above what a person does by hand and far
+ * below what a script does; the address limit is higher than the user limit because several
+ * people may share one address (a campus, a carrier's NAT). An address is counted per IPv6 /64
+ * (the limiter's default), since one subscriber holds a whole prefix.
+ */
+export interface Limit {
+  perUser?: number
+  perAddress: number
+  windowMs?: number
+}
+
+const minute = 60_000
+
+export const rateLimitTable: Readonly<Record<string, Limit>> = {
+  // Sign-in and codes: before a session exists only the address can be counted. The code
+  // itself has its own rules (one per number a minute, daily caps per number and address).
+  '/api/phone/sendAuthCode': { perAddress: 10 },
+  '/api/user/platformLogin': { perAddress: 20 },
+  '/api/phone/bindPhoneNum': { perUser: 10, perAddress: 20 },
+  '/api/user/logout': { perAddress: 60 },
+  '/api/user/destroyAccount': { perUser: 3, perAddress: 10 },
+  '/api/user/edit': { perUser: 20, perAddress: 60 },
+  '/api/user/switchUserContact': { perUser: 20, perAddress: 60 },
+  // Reads, but each answer hands out a person's contact: a script must not collect them.
+  '/api/user/getUserContact': { perUser: 30, perAddress: 90 },
+  '/api/talk/addTalk': { perUser: 5, perAddress: 15 },
+  '/api/talk/deleteTalk': { perUser: 20, perAddress: 60 },
+  '/api/comment/addComment': { perUser: 10, perAddress: 30 },
+  '/api/comment/deleteComment': { perUser: 30, perAddress: 90 },
+  '/api/hug/addHug': { perUser: 30, perAddress: 90 },
+  '/api/follow/addFollow': { perUser: 30, perAddress: 90 },
+  '/api/follow/cancelFollow': { perUser: 30, perAddress: 90 },
+  '/api/report/addReport': { perUser: 10, perAddress: 30 },
+}
+
+type Check = (request: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean }>
+
+function appendPreHandler(route: RouteOptions, handler: (request: FastifyRequest) => Promise<void>): void {
+  // After the route's own pre-handlers, so that the signed-in user is known.
+  const own = route.preHandler
+  route.preHandler = own === undefined ? [handler] : Array.isArray(own) ? [...own, handler] : [own, handler]
+}
+
+/**
+ * Applies `rateLimitTable` to every route as it is added, whichever area adds it; a refusal
+ * answers the envelope's business-rule status (602), which the client shows as a message,
+ * rather than a 429 it would not understand. The counters live in the app's memory.
+ *
+ * `factor` multiplies every limit; only tests raise it, so that suites which write many times
+ * in a second keep to their subject (the real limits have their own tests).
+ */
+export const rateLimitsPlugin = fp<{ factor?: number }>(
+  async (app, opts) => {
+    const factor = opts.factor ?? 1
+    await app.register(rateLimit, { global: false })
+    app.addHook('onRoute', (route) => {
+      const limit = rateLimitTable[route.url]
+      if (!limit || route.method !== 'POST') return
+      const timeWindow = limit.windowMs ?? minute
+      const byAddress: Check = app.createRateLimit({ max: limit.perAddress * factor, timeWindow })
+      const byUser: Check | null = limit.perUser
+        ? app.createRateLimit({
+            max: limit.perUser * factor,
+            timeWindow,
+            keyGenerator: (request) => `user:${request.user?.id}`,
+          })
+        : null
+      const exceeded = async (check: Check, request: FastifyRequest) => {
+        const result = await check(request)
+        return !result.isAllowed && result.isExceeded === true
+      }
+      appendPreHandler(route, async (request) => {
+        // A call the user limit refuses is not counted against the address, so that one
+        // person's script does not lock out the others who share the address.
+        if (byUser && request.user && (await exceeded(byUser, request))) throw bizError(rateLimitedMsg)
+        if (await exceeded(byAddress, request)) throw bizError(rateLimitedMsg)
+      })
+    })
+  },
+  { name: 'lirnel-rate-limits', fastify: '5.x' },
+)
