@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeTalk, makeUser, post } from '../community/testFixture'
+import { startTestApp, type TestApp } from '../testing/testApp'
+
+let t: TestApp
+let owner: { id: number; token: string }
+let viewer: { id: number; token: string }
+let talkId: number
+const birthday = '1999-07-08'
+const phone = '13912345678'
+
+beforeAll(async () => {
+  t = await startTestApp({ seed: false })
+  owner = makeUser(t.app.db, { phone, nickname: '写字的人' })
+  t.app.db
+    .prepare("UPDATE users SET birthday = ?, age = 26, contact_account = 'owner-wx', wx_account = 'w1', open_contact = 1 WHERE id = ?")
+    .run(birthday, owner.id)
+  viewer = makeUser(t.app.db)
+  talkId = makeTalk(t.app, owner.id)
+  expect((await post(t.app, 'comment/addComment', { talkId, content: '自己顶一下' }, owner.token)).statusCode).toBe(200)
+})
+afterAll(() => t.close())
+
+/** Every record of the owner inside an answer: any object carrying the owner's id and nickname. */
+function ownerRecords(value: unknown, found: Record<string, unknown>[] = []): Record<string, unknown>[] {
+  if (Array.isArray(value)) value.forEach((item) => ownerRecords(item, found))
+  else if (value && typeof value === 'object') {
+    const record = value as Record<string, unknown>
+    if (record.id === owner.id && record.nickname === '写字的人') found.push(record)
+    Object.values(record).forEach((item) => ownerRecords(item, found))
+  }
+  return found
+}
+
+describe("another person's record", () => {
+  it.each([
+    ['the user detail', 'user/queryUserDetail', () => ({ userId: owner.id })],
+    ['the feed', 'talk/queryTalks', () => ({ talkIds: [0], homeType: 'home' })],
+    ['the talk detail', `talk/queryTalkDetail`, () => undefined],
+  ] as const)('in %s carries no birthday, phone number or contact, for a viewer and for nobody', async (_name, url, body) => {
+    for (const token of [viewer.token, undefined]) {
+      const path = url === 'talk/queryTalkDetail' ? `${url}?talkId=${talkId}` : url
+      const res = await post(t.app, path, body(), token)
+      expect(res.statusCode, res.body).toBe(200)
+      const records = ownerRecords(res.json())
+      expect(records.length).toBeGreaterThan(0)
+      for (const record of records) {
+        for (const key of ['birthday', 'phoneNum', 'contactAccount', 'wxAccount', 'qqAccount', 'wbAccount', 'authNum']) {
+          expect(record, `${url} ${key}`).not.toHaveProperty(key)
+        }
+      }
+      for (const secret of [birthday, phone, 'owner-wx']) expect(res.body).not.toContain(secret)
+    }
+  })
+
+  it('keeps the age, which the card shows', async () => {
+    const res = await post(t.app, 'user/queryUserDetail', { userId: owner.id }, viewer.token)
+    expect(res.json().data).toMatchObject({ id: owner.id, age: 26 })
+  })
+
+  it('is whole for its owner', async () => {
+    const res = await post(t.app, 'user/queryUserDetail', { userId: owner.id }, owner.token)
+    expect(res.json().data).toMatchObject({ birthday, phoneNum: phone, contactAccount: 'owner-wx', wxAccount: 'w1' })
+  })
+})
