@@ -87,7 +87,8 @@ export function fill(db: Db): { followerToken: string; followerId: number } {
 
 /** The child: the real service on the prepared database, plus a no-op route through the same stack. */
 async function serve(dbFile: string): Promise<void> {
-  const app = await buildApp({ dbFile, dev: false, seed: false })
+  // The write loops of the benchmarks measure the caches, not the per-account rate limits.
+  const app = await buildApp({ dbFile, dev: false, seed: false, config: { rateLimitFactor: 1_000_000 } })
   if (process.env.LIRNEL_BENCH_PAGE_CACHE === '0') app.talkCache.options.pageMs = 0
   app.post('/api/bench/noop', async () => ({ data: null }))
   // How the feed's page cache answered so far, for the benchmarks that count page queries.
