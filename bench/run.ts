@@ -2,6 +2,7 @@
 import { printBundleReport } from './bundleSize'
 import { printFeedScrollReport } from './feedScroll'
 import { printFeedUnderFollowsReport } from './feedUnderFollows'
+import { printHostHeaderReport } from './hostHeader'
 import { printQueryTalksReport } from './queryTalks'
 
 const results: boolean[] = []
@@ -13,4 +14,6 @@ console.log('== talk/queryTalks (100,000 talks) ==')
 results.push(await printQueryTalksReport())
 console.log('== talk/queryTalks while one account follows and unfollows ==')
 results.push(await printFeedUnderFollowsReport())
+console.log('== talk/queryTalks with forged Host headers ==')
+results.push(await printHostHeaderReport())
 if (results.includes(false)) process.exitCode = 1
