@@ -10,6 +10,8 @@ import { createServer } from 'node:net'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 const root = resolve(import.meta.dirname, '..')
+/** The built client the service serves; a separate build folder keeps a run from disturbing others. */
+const distDir = resolve(root, process.env.LIRNEL_DIST || 'dist')
 
 function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
@@ -45,13 +47,13 @@ export interface Service {
 
 /** A fresh database in a temp folder unless a prepared one is given (the benchmarks bring their own). */
 export async function startService(prepared?: { dbFile: string; filesDir: string }): Promise<Service> {
-  if (!existsSync(join(root, 'dist', 'index.html'))) {
-    throw new Error('dist/ is missing: run `npm run build` first')
+  if (!existsSync(join(distDir, 'index.html'))) {
+    throw new Error(`${distDir} is missing: run \`npm run build\` first (or set LIRNEL_DIST to your build)`)
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'lirnel-e2e-'))
   const port = await freePort()
   let out = ''
-  const env: Record<string, string | undefined> = { ...process.env, PORT: String(port), HOST: '127.0.0.1' }
+  const env: Record<string, string | undefined> = { ...process.env, PORT: String(port), HOST: '127.0.0.1', LIRNEL_DIST: distDir }
   if (prepared) Object.assign(env, { LIRNEL_DB: prepared.dbFile, LIRNEL_FILES: prepared.filesDir })
   else Object.assign(env, { LIRNEL_DB: join(dataDir, 'lirnel.db'), LIRNEL_DATA: dataDir })
   const child: ChildProcess = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {

@@ -10,7 +10,8 @@ async function main(): Promise<void> {
   const app = await buildApp({
     dbFile: config.dbFile,
     dev: config.dev,
-    distDir: path.join(root, 'dist'),
+    // LIRNEL_DIST lets a check serve its own build without touching the shared dist/.
+    distDir: path.resolve(root, process.env.LIRNEL_DIST || 'dist'),
     logger: config.dev,
     // Standard output carries only the address line, so scripts can read it.
     logStream: process.stderr,

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { avatarPictures } from '../files/generated'
+import { defaultAvatarPicture } from '../files/generated'
 import { banned, bizError } from '../http/errors'
 import { ageOn } from '../seed'
 import { userTextProblem } from '../text/userText'
@@ -11,8 +11,9 @@ import type { AccountsContext } from './context'
 import { insertIdentity, userOfIdentity } from './identityRepository'
 import type { Provider, ProviderAccountRow } from './providerStandIn'
 
+/** New accounts share the neutral outline; the demo users keep their own pictures. */
 function defaultAvatar(): string {
-  return '/files/' + avatarPictures[randomInt(avatarPictures.length)].file
+  return '/files/' + defaultAvatarPicture.file
 }
 
 function defaultNickname(): string {

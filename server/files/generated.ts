@@ -55,9 +55,24 @@ export const avatarPictures: GeneratedPicture[] = [
   { file: 'avatars/demo-4.png', width: 200, height: 200, svg: avatar('云', '#f59f00') },
 ]
 
+/**
+ * The picture a new account starts with until its owner uploads one: a plain head-and-shoulders
+ * outline on grey, so that nobody is handed a colour or a letter that looks like a choice.
+ */
+export const defaultAvatarPicture: GeneratedPicture = {
+  file: 'avatars/default.png',
+  width: 200,
+  height: 200,
+  svg: `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">
+  <rect width="200" height="200" fill="#e3e6eb"/>
+  <circle cx="100" cy="78" r="36" fill="#9aa1ab"/>
+  <path d="M30 200c4-44 34-70 70-70s66 26 70 70z" fill="#9aa1ab"/>
+</svg>`,
+}
+
 /** Writes the pictures that are missing; existing files are left alone. */
 export async function ensureGeneratedFiles(filesDir: string): Promise<void> {
-  for (const picture of [...swiperPictures, ...avatarPictures]) {
+  for (const picture of [...swiperPictures, ...avatarPictures, defaultAvatarPicture]) {
     const target = path.join(filesDir, picture.file)
     if (fs.existsSync(target)) continue
     fs.mkdirSync(path.dirname(target), { recursive: true })
