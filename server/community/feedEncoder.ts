@@ -25,7 +25,7 @@ function publicParts(ctx: CommunityContext, ids: number[]): Map<number, CachedTa
   const parts = new Map<number, CachedTalk>()
   const missing: number[] = []
   for (const id of ids) {
-    const hit = ctx.cache.getTalk(ctx.base, id, ctx.now)
+    const hit = ctx.cache.getTalk(id, ctx.now)
     if (hit) parts.set(id, hit)
     else missing.push(id)
   }
@@ -40,7 +40,7 @@ function publicParts(ctx: CommunityContext, ids: number[]): Map<number, CachedTa
       lat: rows[i].lat,
       expires,
     }
-    ctx.cache.putTalk(ctx.base, talk.id, entry)
+    ctx.cache.putTalk(talk.id, entry)
     parts.set(talk.id, entry)
   })
   return parts

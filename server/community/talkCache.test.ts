@@ -18,7 +18,7 @@ function filled(): TalkCache {
   for (const [key, page] of Object.entries(shared)) cache.putPage(null, key, page, now)
   for (const [viewer, page] of Object.entries(own)) cache.putPage(Number(viewer), 'follow', page, now)
   for (const viewer of [7, 8]) cache.putMarks(viewer, 'page', { followed: new Set(), hugged: new Set() }, now)
-  for (const id of [3, 4]) cache.putTalk('https://x/', id, { json: Buffer.from('{'), userId: 1, lon: null, lat: null, expires: now + 1000 })
+  for (const id of [3, 4]) cache.putTalk(id, { json: Buffer.from('{'), userId: 1, lon: null, lat: null, expires: now + 1000 })
   return cache
 }
 
@@ -30,7 +30,7 @@ function kept(write: (cache: TalkCache) => void) {
     pages: Object.keys(shared).filter((key) => cache.getPage(null, key, now)),
     followTabs: [7, 8].filter((viewer) => cache.getPage(viewer, 'follow', now)),
     marks: [7, 8].filter((viewer) => cache.getMarks(viewer, 'page', now)),
-    talks: [3, 4].filter((id) => cache.getTalk('https://x/', id, now)),
+    talks: [3, 4].filter((id) => cache.getTalk(id, now)),
   }
 }
 
@@ -50,7 +50,7 @@ describe('what a write forgets of the feed caches', () => {
   it('keeps nothing past its lifetime, and no page at all when pages are switched off', () => {
     const cache = filled()
     expect(cache.getPage(null, 'first', now + cache.options.pageMs)).toBeUndefined()
-    expect(cache.getTalk('https://x/', 3, now + 1000)).toBeUndefined()
+    expect(cache.getTalk(3, now + 1000)).toBeUndefined()
     const off = new TalkCache({ pageMs: 0 })
     off.putPage(null, 'first', shared.first, now)
     expect(off.getPage(null, 'first', now)).toBeUndefined()

@@ -131,8 +131,11 @@ export class TalkCache {
   /** How page lookups went, for tests and measurements. */
   readonly stats = { pageHits: 0, pageMisses: 0 }
 
-  /** Per public address (avatars are absolute addresses), per talk id. */
-  private readonly talks = new Map<string, ExpiringMap<number, CachedTalk>>()
+  /**
+   * By talk id. The records hold absolute avatar addresses; the public address is a setting of
+   * the app, so one app's records are the same for every request.
+   */
+  private readonly talks = new ExpiringMap<number, CachedTalk>(maxTalks)
   /** Pages that are the same for everyone. */
   private readonly pages = new ExpiringMap<string, FeedPage>(maxPages)
   /** Pages that depend on who asks (the follow tab). */
@@ -143,17 +146,12 @@ export class TalkCache {
     this.options = { ...feedCacheOptions, ...options }
   }
 
-  getTalk(base: string, talkId: number, now: number): CachedTalk | undefined {
-    return this.talks.get(base)?.get(talkId, now)
+  getTalk(talkId: number, now: number): CachedTalk | undefined {
+    return this.talks.get(talkId, now)
   }
 
-  putTalk(base: string, talkId: number, entry: CachedTalk): void {
-    let byId = this.talks.get(base)
-    if (!byId) {
-      byId = new ExpiringMap(maxTalks)
-      this.talks.set(base, byId)
-    }
-    byId.set(talkId, entry, entry.expires)
+  putTalk(talkId: number, entry: CachedTalk): void {
+    this.talks.set(talkId, entry, entry.expires)
   }
 
   /** `viewerId` only for a page that depends on the viewer; null for a shared one. */
@@ -182,7 +180,7 @@ export class TalkCache {
 
   /** The talk's record shows something new; which talks the feeds hold, and their order, did not change. */
   talkChanged(talkId: number): void {
-    for (const byId of this.talks.values()) byId.entries.delete(talkId)
+    this.talks.entries.delete(talkId)
   }
 
   /** The talk is new or had new activity, so it now comes first among the talks of its lists. */
@@ -210,7 +208,7 @@ export class TalkCache {
 
   /** For changes too wide to follow (an account's erasure). */
   clear(): void {
-    this.talks.clear()
+    this.talks.entries.clear()
     this.pages.entries.clear()
     this.ownPages.clear()
     this.marks.clear()
