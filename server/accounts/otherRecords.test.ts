@@ -23,11 +23,12 @@ afterAll(() => t.close())
 
 /** Every record of the owner inside an answer: any object carrying the owner's id and nickname. */
 function ownerRecords(value: unknown, found: Record<string, unknown>[] = []): Record<string, unknown>[] {
-  if (Array.isArray(value)) value.forEach((item) => ownerRecords(item, found))
-  else if (value && typeof value === 'object') {
+  if (Array.isArray(value)) {
+    for (const item of value) ownerRecords(item, found)
+  } else if (value && typeof value === 'object') {
     const record = value as Record<string, unknown>
     if (record.id === owner.id && record.nickname === '写字的人') found.push(record)
-    Object.values(record).forEach((item) => ownerRecords(item, found))
+    for (const item of Object.values(record)) ownerRecords(item, found)
   }
   return found
 }
