@@ -34,14 +34,16 @@ function ownerRecords(value: unknown, found: Record<string, unknown>[] = []): Re
 }
 
 describe("another person's record", () => {
-  it.each([
-    ['the user detail', 'user/queryUserDetail', () => ({ userId: owner.id })],
-    ['the feed', 'talk/queryTalks', () => ({ talkIds: [0], homeType: 'home' })],
-    ['the talk detail', `talk/queryTalkDetail`, () => undefined],
-  ] as const)('in %s carries no birthday, phone number or contact, for a viewer and for nobody', async (_name, url, body) => {
+  const calls: [string, () => { path: string; body?: object }][] = [
+    ['the user detail', () => ({ path: 'user/queryUserDetail', body: { userId: owner.id } })],
+    ['the feed', () => ({ path: 'talk/queryTalks', body: { talkIds: [0], homeType: 'home' } })],
+    ['the talk detail', () => ({ path: `talk/queryTalkDetail?talkId=${talkId}` })],
+  ]
+
+  it.each(calls)('in %s carries no birthday, phone number or contact, for a viewer and for nobody', async (_name, call) => {
+    const { path: url, body } = call()
     for (const token of [viewer.token, undefined]) {
-      const path = url === 'talk/queryTalkDetail' ? `${url}?talkId=${talkId}` : url
-      const res = await post(t.app, path, body(), token)
+      const res = await post(t.app, url, body, token)
       expect(res.statusCode, res.body).toBe(200)
       const records = ownerRecords(res.json())
       expect(records.length).toBeGreaterThan(0)
