@@ -81,6 +81,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       return () => `r${++next}`
     })(),
     bodyLimit: 1024 * 1024,
+    // Only a configured proxy may name the client; otherwise the peer of the socket is the client.
+    trustProxy: config.trustProxy || false,
     // An address the router can't read (broken percent-encoding) still gets a proper answer.
     frameworkErrors: frameworkErrorHandler({ apiPrefix }),
     // Coordinates arrive as numbers or as numeric texts.

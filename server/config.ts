@@ -27,6 +27,12 @@ export interface ServiceConfig {
   templateIds: Record<TemplateIdName, string>
   /** Multiplies every rate limit (`server/http/rateLimits.ts`); 1 outside tests. */
   rateLimitFactor: number
+  /**
+   * The reverse proxies whose forwarded-for header names the client (`LIRNEL_TRUST_PROXY`,
+   * comma-separated addresses or ranges); empty when the service is reached directly. Rate
+   * limits and the loopback-only helpers go by that client address.
+   */
+  trustProxy: string
 }
 
 export const templateIdNames = templateIdKeys
@@ -97,5 +103,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     defaultAdCode: env.LIRNEL_DEFAULT_AD_CODE || '110100',
     templateIds,
     rateLimitFactor: 1,
+    trustProxy: (env.LIRNEL_TRUST_PROXY ?? '').trim(),
   }
 }

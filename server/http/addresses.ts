@@ -40,6 +40,8 @@ export function isLocalAddress(ip: string): boolean {
  * not exist, so that a service listening on the network gives nothing of them away.
  */
 export async function loopbackOnly(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  // The socket's peer, never a forwarded-for header: trustProxy is off.
-  if (!isLoopbackAddress(request.ip)) return reply.callNotFound()
+  // A forwarded request came through a proxy, which may well run on this machine for clients
+  // anywhere: the socket's peer then says nothing about who asks.
+  const forwarded = ['forwarded', 'x-forwarded-for', 'x-real-ip'].some((name) => request.headers[name] !== undefined)
+  if (forwarded || !isLoopbackAddress(request.ip)) return reply.callNotFound()
 }

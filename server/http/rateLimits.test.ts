@@ -78,6 +78,32 @@ describe('a user posting comments in a burst', () => {
   })
 })
 
+describe('behind a trusted proxy', () => {
+  it('counts each forwarded client on its own, not the proxy', async () => {
+    const proxied = await startTestApp({ seed: false, config: { rateLimitFactor: 1, trustProxy: '127.0.0.1' } })
+    try {
+      const limit = rateLimitTable['/api/phone/sendAuthCode'].perAddress
+      const send = (client: string, i: number) =>
+        proxied.app.inject({
+          method: 'POST',
+          url: `/api/phone/sendAuthCode?phoneNum=1380000${String(i).padStart(4, '0')}`,
+          remoteAddress: '127.0.0.1',
+          headers: { 'x-forwarded-for': client },
+        })
+      const statuses = async (client: string, from: number) => {
+        const out: number[] = []
+        for (let i = from; i < from + limit + 1; i++) out.push((await send(client, i)).statusCode)
+        return out
+      }
+      const expected = [...Array(limit).fill(200), 602]
+      expect(await statuses('203.0.113.10', 0)).toEqual(expected)
+      expect(await statuses('203.0.113.11', 100)).toEqual(expected)
+    } finally {
+      await proxied.close()
+    }
+  })
+})
+
 describe('code sending from one address', () => {
   it('stops after the limit, before any code is made', async () => {
     const remoteAddress = '198.51.100.4'

@@ -138,6 +138,18 @@ describe('the development helpers', () => {
     },
   )
 
+  it.each([
+    ['x-forwarded-for', '127.0.0.1'],
+    ['x-real-ip', '127.0.0.1'],
+    ['forwarded', 'for=127.0.0.1'],
+  ])('refuse a request forwarded by a proxy on this machine (%s)', async (header, value) => {
+    for (const helper of helpers) {
+      const res = await t.app.inject({ ...helper, remoteAddress: '127.0.0.1', headers: { [header]: value } })
+      expect(res.statusCode, helper.url).toBe(404)
+      expect(res.body, helper.url).toContain('页面不存在')
+    }
+  })
+
   it.each(['127.0.0.1', '127.3.2.1', '::1', '::ffff:127.0.0.1'])('answer %s', async (remoteAddress) => {
     for (const helper of helpers.slice(0, 5)) {
       const res = await t.app.inject({ ...helper, remoteAddress })
