@@ -9,7 +9,9 @@ export const rateLimitedMsg = '操作太频繁，请稍后再试'
  * How often one signed-in user, and one network address, may call each writing endpoint in a
  * window (one minute unless said). The limits sit far above what a person does by hand and far
  * below what a script does; the address limit is higher than the user limit because several
- * people may share one address (a campus, a carrier's NAT). An address is counted per IPv6 /64
+ * people may share one address (a campus, a carrier's NAT). Calls the client makes whose
+ * routes are still to come are listed already, so that they are limited from their first day.
+ * An address is counted per IPv6 /64
  * (the limiter's default), since one subscriber holds a whole prefix.
  */
 export interface Limit {
@@ -30,9 +32,15 @@ export const rateLimitTable: Readonly<Record<string, Limit>> = {
   '/api/user/destroyAccount': { perUser: 3, perAddress: 10 },
   '/api/user/edit': { perUser: 20, perAddress: 60 },
   '/api/user/switchUserContact': { perUser: 20, perAddress: 60 },
+  // Pictures: each write stores a file.
+  '/api/user/updateAvatar': { perUser: 10, perAddress: 30 },
+  '/api/user/addImg': { perUser: 10, perAddress: 30 },
+  '/api/user/deleteImg': { perUser: 20, perAddress: 60 },
+  '/api/identity/auth': { perUser: 5, perAddress: 15 },
   // Reads, but each answer hands out a person's contact: a script must not collect them.
   '/api/user/getUserContact': { perUser: 30, perAddress: 90 },
   '/api/talk/addTalk': { perUser: 5, perAddress: 15 },
+  '/api/tag/addTag': { perUser: 5, perAddress: 15 },
   '/api/talk/deleteTalk': { perUser: 20, perAddress: 60 },
   '/api/comment/addComment': { perUser: 10, perAddress: 30 },
   '/api/comment/deleteComment': { perUser: 30, perAddress: 90 },
