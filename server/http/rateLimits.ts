@@ -7,17 +7,16 @@ export const rateLimitedMsg = '操作太频繁，请稍后再试'
 
 /**
  * How often one signed-in user, and one network address, may call each writing endpoint in a
- * window (one minute unless said). The limits sit far above what a person does by hand and far
+ * minute. The limits sit far above what a person does by hand and far
  * below what a script does; the address limit is higher than the user limit because several
  * people may share one address (a campus, a carrier's NAT). Calls the client makes whose
  * routes are still to come are listed already, so that they are limited from their first day.
- * An address is counted per IPv6 /64
- * (the limiter's default), since one subscriber holds a whole prefix.
+ * An address is counted per IPv6 /64 (the limiter's default), since one subscriber holds a
+ * whole prefix.
  */
 export interface Limit {
   perUser?: number
   perAddress: number
-  windowMs?: number
 }
 
 const minute = 60_000
@@ -73,7 +72,7 @@ export const rateLimitsPlugin = fp<{ factor?: number }>(
     app.addHook('onRoute', (route) => {
       const limit = rateLimitTable[route.url]
       if (!limit || route.method !== 'POST') return
-      const timeWindow = limit.windowMs ?? minute
+      const timeWindow = minute
       const byAddress: Check = app.createRateLimit({ max: limit.perAddress * factor, timeWindow })
       const byUser: Check | null = limit.perUser
         ? app.createRateLimit({
