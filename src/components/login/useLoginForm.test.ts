@@ -149,22 +149,48 @@ describe('the resend wait', () => {
     expect(form.sendAuthCodeBtnDisabled.value).toBe(false)
   })
 
-  it('follows the configured interval, and a refused request still runs the wait', async () => {
+  it('follows the configured interval', async () => {
     vi.useFakeTimers()
     useConfigModule().appConfig = { authCodeInterval: 3 }
-    routes['phone/sendAuthCode'] = () => ({ status: 602, body: { data: null, errorCode: 602, errorMsg: '发送过于频繁' } })
     const { form } = mountLogin()
     form.state.phoneNum = '13800000000'
     form.sendCodeClick()
     await flushPromises()
-    expect(fake.events).toContain('modal:错误:发送过于频繁')
-    expect(fake.events.some((e) => e.startsWith('toast:验证码发送成功'))).toBe(false)
     const labels = [form.sendAuthCodeLabel.value]
     for (let i = 0; i < 3; i++) {
       await vi.advanceTimersByTimeAsync(1000)
       labels.push(form.sendAuthCodeLabel.value)
     }
     expect(labels).toEqual(['3', '2', '1', '发送验证码'])
+  })
+
+  it.each([
+    ['refused by the service', () => ({ status: 602, body: { data: null, errorCode: 602, errorMsg: '发送过于频繁' } }), 'modal:错误:发送过于频繁'],
+    ['failed on the way', () => Promise.reject({ errMsg: 'request:fail' }), expect.stringMatching(/^modal:.*系统出错/)],
+  ])('a code request %s sent no code: no wait, and the button offers a new code at once', async (_name, answer, shown) => {
+    vi.useFakeTimers()
+    let settle: () => void = () => undefined
+    const gate = new Promise<void>((resolve) => (settle = resolve))
+    routes['phone/sendAuthCode'] = () => gate.then(answer) as never
+    const { w, form } = mountLogin()
+    form.state.showPhoneView = true
+    form.state.phoneNum = '13800000000'
+    await flushPromises()
+    form.sendCodeClick()
+    await flushPromises()
+    // While the request is on its way the button is held, so a second tap sends nothing.
+    expect(form.sendAuthCodeBtnDisabled.value).toBe(true)
+    form.sendCodeClick()
+    expect(calls('phone/sendAuthCode')).toHaveLength(1)
+    settle()
+    await flushPromises()
+    expect(fake.events).toEqual(expect.arrayContaining(['toast:验证码发送频繁，请等待:800', shown]))
+    expect(fake.events.some((e) => e.startsWith('toast:验证码发送成功'))).toBe(false)
+    expect(form.state.countDown).toBe(0)
+    expect(w.find('[data-test=send-code]').text()).toBe('发送验证码')
+    expect(form.sendAuthCodeBtnDisabled.value).toBe(false)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(form.state.countDown).toBe(0)
   })
 
   it('a wrong number sends nothing', () => {
@@ -261,13 +287,12 @@ describe('QQ and WeChat', () => {
   it.each([
     ['qq-login', 'qq', { gender_type: '女', city: '', province: '广东' }, '女', '广东'],
     ['wx-login', 'wx', { gender: 1, city: '深圳', province: '广东' }, 1, '深圳'],
-  ])('%s fills the sign-in record from the profile, with the box unticked', async (button, provider, info, gender, city) => {
+  ])('%s fills the sign-in record from the profile', async (button, provider, info, gender, city) => {
     fake.platform.signIn.getUserInfo.mockResolvedValueOnce({
       errMsg: 'getUserInfo:ok',
       userInfo: { openId: 'o-1', unionId: 'u-1', nickName: '小Q', avatarUrl: 'http://a/1.png', year: '2002', ...info },
     })
     const { w, form } = mountLogin()
-    form.state.contractChecked = false
     await w.find(`[data-test=${button}]`).trigger('click')
     await flushPromises()
     expect(fake.platform.signIn.login).toHaveBeenCalledWith(provider)
@@ -314,6 +339,18 @@ describe('QQ and WeChat', () => {
     expect(form.state.qqLoginEnable).toBe(true)
     expect(w.find('[data-test=qq-login]').attributes('disabled')).toBeUndefined()
     expect(useUserModule().user).toBeNull()
+  })
+
+  it.each(['qq-login', 'wx-login'])('%s with the agreement box unticked asks to read it and signs nobody in', async (button) => {
+    const { w, form } = mountLogin()
+    await w.find('[data-test=contract]').trigger('click')
+    expect(form.state.contractChecked).toBe(false)
+    await w.find(`[data-test=${button}]`).trigger('click')
+    await flushPromises()
+    expect(fake.events).toEqual(['modal::请仔细阅读用户协议、隐私政策等内容后勾选同意'])
+    expect(fake.platform.signIn.login).not.toHaveBeenCalled()
+    expect(fake.requests).toHaveLength(0)
+    expect(form.state.qqLoginEnable).toBe(true)
   })
 
   it('one provider sign-in at a time', async () => {

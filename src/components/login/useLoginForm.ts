@@ -133,10 +133,16 @@ export function useLoginForm() {
         state.countDown++
       }
     }, tickMs)
-    // A refused request has been reported by the error policy; the wait runs on all the same.
+    // The wait starts at once so that a second tap cannot send again; a refused or failed request
+    // (the error policy has told the user) sent no code, so it ends the wait for another try.
+    const wait = waitTimer
     UserAPI.sendAuthCodeAPI(state.phoneNum).then(
       () => void UiUtil.toast(loginTexts.sendSucceeded),
-      () => undefined,
+      () => {
+        if (waitTimer !== wait) return
+        stopWait()
+        state.countDown = 0
+      },
     )
   }
 
@@ -150,10 +156,7 @@ export function useLoginForm() {
       void UiUtil.toast(loginTexts.wrongAuthCode)
       return
     }
-    if (!state.contractChecked) {
-      void UiUtil.hint(loginTexts.readContract)
-      return
-    }
+    if (!agreed()) return
     if (state.bindBtnDisabled) return
     state.bindBtnDisabled = true
     try {
@@ -175,7 +178,15 @@ export function useLoginForm() {
     }
   }
 
+  /** Every way of signing in needs the agreement box ticked; otherwise the user is asked to read it. */
+  function agreed(): boolean {
+    if (state.contractChecked) return true
+    void UiUtil.hint(loginTexts.readContract)
+    return false
+  }
+
   async function providerLogin(provider: PlatformProvider): Promise<void> {
+    if (!agreed()) return
     if (!state.qqLoginEnable) return
     state.qqLoginEnable = false
     try {
