@@ -181,16 +181,66 @@ describe('addComment', () => {
     expect(elsewhere.comments).toHaveLength(2)
   })
 
-  it('a refused comment stays as shown with its raised count, and the target stays chosen', async () => {
+  it.each([
+    ['refused by the service', () => ({ status: 602, body: { data: null, errorCode: 602, errorMsg: '评论过长' } })],
+    ['lost on the way', () => Promise.reject({ errMsg: 'request:fail timeout' })],
+  ])('a comment %s leaves its list with its count; the others and the target stay', async (_name, answer) => {
     signIn()
     const store = useTalkModule()
     const talk = cardTalk()
-    store.setComment({ talk, comment: talk.comments![1] })
-    const done = store.addComment({ content: '被拒' })
-    pending[0].settle({ status: 602, body: { data: null, errorCode: 602, errorMsg: '评论过长' } })
-    await expect(done).resolves.toBeUndefined()
-    expect(talk.comments![1].childComments!.map((c) => c.content)).toEqual(['被拒'])
-    expect(talk.comments![1].childCommentNum).toBe(1)
-    expect(store.comment?.id).toBe(2)
+    store.setComment({ talk, comment: talk.comments![0] })
+    const refused = store.addComment({ content: '被拒' })
+    const kept = store.addComment({ content: '留下' })
+    expect(talk.comments![0].childComments!.map((c) => c.content)).toEqual(['留下', '被拒', '回复11'])
+    expect(talk.comments![0].childCommentNum).toBe(3)
+    pending[0].settle(answer() as HttpResponse)
+    await expect(refused).resolves.toBe(false)
+    expect(talk.comments![0].childComments!.map((c) => c.content)).toEqual(['留下', '回复11'])
+    expect(talk.comments![0].childCommentNum).toBe(2)
+    pending[1].settle({ status: 200, body: { data: { id: 78, content: '留下', user: me } } })
+    await expect(kept).resolves.toBe(true)
+    expect(talk.comments![0].childComments!.map((c) => c.id)).toEqual([78, 11])
+    expect(talk.commentNum).toBe(2)
+    expect(store.comment?.id).toBe(1)
+
+    store.setTalk(talk)
+    const onTalk = store.addComment({ content: '也被拒' })
+    expect(talk.commentNum).toBe(3)
+    pending[2].settle(answer() as HttpResponse)
+    await expect(onTalk).resolves.toBe(false)
+    expect(talk.comments!.map((c) => c.id)).toEqual([1, 2])
+    expect(talk.commentNum).toBe(2)
+  })
+})
+
+describe('answering a comment that is still on its way', () => {
+  it('neither a comment nor a reply without its id can be chosen: a hint, and the target stays as it was', () => {
+    vi.useFakeTimers()
+    signIn()
+    const store = useTalkModule()
+    const talk = cardTalk()
+    store.setTalk(talk)
+    void store.addComment({ content: '刚发的' })
+    const sending = talk.comments![0]
+    expect(sending.id).toBeUndefined()
+    store.setComment({ talk, comment: sending })
+    const sendingReply = { content: '刚回的', user: me }
+    store.setReplyComment({ talk, comment: talk.comments![1], replyComment: sendingReply })
+    expect(fake.events).toEqual(['toast:评论发送中，请稍后再回复:800', 'toast:评论发送中，请稍后再回复:800'])
+    expect([store.talk, store.comment, store.replyComment]).toEqual([talk, null, null])
+    expect(pending).toHaveLength(1)
+  })
+
+  it('a target that lost its id is never sent as a comment on the talk', async () => {
+    signIn()
+    const store = useTalkModule()
+    const talk = cardTalk()
+    // Chosen some other way than through the card: the store still refuses to send it.
+    store.talk = talk
+    store.comment = { content: '未存', user: me, childComments: [] }
+    await expect(store.addComment({ content: '回复它' })).resolves.toBe(false)
+    expect(pending).toHaveLength(0)
+    expect(talk.commentNum).toBe(2)
+    expect(store.comment.childComments).toEqual([])
   })
 })

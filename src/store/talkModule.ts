@@ -9,12 +9,23 @@ import { FilterStorage } from '@/utils/FilterStorage'
 import { JsonUtil } from '@/utils/JsonUtil'
 import { MsgPrompts } from '@/utils/MsgPrompts'
 import { TalkTabStorage } from '@/utils/TalkTabStorage'
+import { UiUtil } from '@/utils/UiUtil'
 import { useUserModule } from './userModule'
 
 /** The comment bar opens this long after a target is chosen, so the tap that chose it cannot blur it. */
 export const inputFocusDelayMs = 200
 /** The bar closes this long after its input loses the focus, so a tap on "发送" still lands. */
 export const inputBlurDelayMs = 100
+
+/** Shown when the comment to answer is still on its way to the service. */
+export const commentPendingHint = '评论发送中，请稍后再回复'
+
+/** A comment can be answered once the service has stored it: the answer names it by its id. */
+function replyable(comment: CommentVO): boolean {
+  if (comment.id !== undefined) return true
+  void UiUtil.toast(commentPendingHint)
+  return false
+}
 
 export interface CommentTarget {
   talk: TalkVO
@@ -64,6 +75,7 @@ export const useTalkModule = defineStore('talk', {
         MsgPrompts.unLoginMessage()
         return
       }
+      if (!replyable(comment)) return
       this.talk = talk
       this.comment = comment
       this.replyComment = null
@@ -76,6 +88,7 @@ export const useTalkModule = defineStore('talk', {
         MsgPrompts.unLoginMessage()
         return
       }
+      if (!replyable(comment) || !replyable(replyComment)) return
       this.talk = talk
       this.comment = comment
       this.replyComment = replyComment
@@ -98,42 +111,53 @@ export const useTalkModule = defineStore('talk', {
 
     /**
      * Shows the comment at once at the front of its list and posts it. The stored comment replaces
-     * the local one in that same list, even if another target has been chosen by then. Never fails:
-     * a refused comment stays as shown, the error policy has told the user.
+     * the local one in that same list, even if another target has been chosen by then. Completes
+     * with whether the service stored it: a refused or failed comment leaves the list again with
+     * its count (the error policy has told the user), so the caller can give its text back.
      */
-    async addComment({ content }: { content: string }): Promise<void> {
+    async addComment({ content }: { content: string }): Promise<boolean> {
       const talk = this.talk
       const user = useUserModule().user
-      if (!talk || !user) return
+      if (!talk || !user) return false
+      const comment = this.comment
+      const reply = comment ? this.replyComment : null
+      // Sent without its id, a reply would be filed as a comment on the talk.
+      if ((comment && !replyable(comment)) || (reply && !replyable(reply))) return false
       const record = new CommentAddVO(content, talk.id)
       const local: CommentVO = { content, user }
-      const comment = this.comment
       let list: CommentVO[]
+      /** Takes back the raised count. */
+      let uncount: () => void
       if (comment) {
-        if (comment.id !== undefined) record.commentId = comment.id
-        const reply = this.replyComment
+        record.commentId = comment.id
         if (reply) {
-          if (reply.id !== undefined) record.replyCommentId = reply.id
+          record.replyCommentId = reply.id
           local.replyComment = reply
         }
         if (!Array.isArray(comment.childComments)) comment.childComments = []
         list = comment.childComments
         comment.childCommentNum = (comment.childCommentNum ?? 0) + 1
+        uncount = () => (comment.childCommentNum = Math.max(0, (comment.childCommentNum ?? 1) - 1))
       } else {
         if (!Array.isArray(talk.comments)) talk.comments = []
         list = talk.comments
         talk.commentNum = (talk.commentNum ?? 0) + 1
+        uncount = () => (talk.commentNum = Math.max(0, (talk.commentNum ?? 1) - 1))
       }
       list.unshift(local)
       const mine = toRaw(local)
+      // Earlier or later comments may have been put in front of it meanwhile: find it by identity.
+      const position = () => list.findIndex((c) => toRaw(c) === mine)
       try {
         const res = await TalkAPI.addCommentAPI(record)
-        if (!JsonUtil.isRecord(res?.data)) return
-        // Earlier or later comments may have been put in front of it meanwhile: find it by identity.
-        const index = list.findIndex((c) => toRaw(c) === mine)
-        if (index >= 0) list.splice(index, 1, res.data)
+        const index = position()
+        if (JsonUtil.isRecord(res?.data) && index >= 0) list.splice(index, 1, res.data)
+        return true
       } catch {
-        // Shown by the error policy; the local comment and the raised count stay.
+        const index = position()
+        if (index >= 0) list.splice(index, 1)
+        uncount()
+        return false
       }
     },
   },

@@ -36,7 +36,7 @@ describe('MsgInput', () => {
   it('shows the target in its placeholder and sends a trimmed comment, then empties itself', async () => {
     useUserModule().user = bob
     const { w, talkModule } = await openBar()
-    const addComment = vi.spyOn(talkModule, 'addComment').mockResolvedValue()
+    const addComment = vi.spyOn(talkModule, 'addComment').mockResolvedValue(true)
     const input = w.find('input')
     expect(input.attributes('placeholder')).toBe('回复：今天的晚霞好美')
     expect(w.find('button').attributes('disabled')).toBeDefined()
@@ -44,6 +44,28 @@ describe('MsgInput', () => {
     await w.find('button').trigger('click')
     expect(addComment).toHaveBeenCalledWith({ content: '好看' })
     expect((input.element as HTMLInputElement).value).toBe('')
+    w.unmount()
+  })
+
+  it('gives the text of a comment the service did not store back to an empty input, not over a new one', async () => {
+    useUserModule().user = bob
+    const { w, talkModule } = await openBar()
+    const answers: ((stored: boolean) => void)[] = []
+    vi.spyOn(talkModule, 'addComment').mockImplementation(() => new Promise((resolve) => answers.push(resolve)))
+    const input = w.find('input')
+    const value = () => (input.element as HTMLInputElement).value
+    await input.setValue('第一条')
+    await w.find('button').trigger('click')
+    expect(value()).toBe('')
+    answers[0](false)
+    await flushPromises()
+    expect(value()).toBe('第一条')
+
+    await w.find('button').trigger('click')
+    await input.setValue('新写的')
+    answers[1](false)
+    await flushPromises()
+    expect(value()).toBe('新写的')
     w.unmount()
   })
 
