@@ -10,8 +10,13 @@ export interface HistoryPort {
   /** The address part after "#/", e.g. "pages/talk/talk?load=true"; "" when there is none. */
   currentPath(): string
   currentKind(): EntryKind | null
-  push(path: string, kind: EntryKind): void
-  replace(path: string, kind: EntryKind): void
+  /**
+   * The pages under the current one, bottom first, as saved with its entry: a reload rebuilds
+   * them so that back still leads where the page was opened from.
+   */
+  currentTrail(): string[]
+  push(path: string, kind: EntryKind, trail?: readonly string[]): void
+  replace(path: string, kind: EntryKind, trail?: readonly string[]): void
   /** Goes one entry back and completes when the browser has arrived there. */
   back(): Promise<void>
   /** Hears back/forward moves the app did not make itself. */
@@ -20,6 +25,7 @@ export interface HistoryPort {
 }
 
 const STATE_KEY = 'lirnelEntry'
+const TRAIL_KEY = 'lirnelTrail'
 /** Some environments never report the move; don't wait for ever. */
 const BACK_WAIT_MS = 400
 
@@ -27,6 +33,16 @@ function kindOf(state: unknown): EntryKind | null {
   if (typeof state !== 'object' || state === null) return null
   const kind = (state as Record<string, unknown>)[STATE_KEY]
   return kind === 'base' || kind === 'top' ? kind : null
+}
+
+function trailOf(state: unknown): string[] {
+  if (typeof state !== 'object' || state === null) return []
+  const trail = (state as Record<string, unknown>)[TRAIL_KEY]
+  return Array.isArray(trail) ? trail.filter((p): p is string => typeof p === 'string') : []
+}
+
+function stateOf(kind: EntryKind, trail: readonly string[] = []): Record<string, unknown> {
+  return trail.length ? { [STATE_KEY]: kind, [TRAIL_KEY]: [...trail] } : { [STATE_KEY]: kind }
 }
 
 export function createBrowserHistory(win: Window = window): HistoryPort {
@@ -55,11 +71,14 @@ export function createBrowserHistory(win: Window = window): HistoryPort {
     currentKind() {
       return kindOf(win.history.state)
     },
-    push(path, kind) {
-      win.history.pushState({ [STATE_KEY]: kind }, '', href(path))
+    currentTrail() {
+      return trailOf(win.history.state)
     },
-    replace(path, kind) {
-      win.history.replaceState({ [STATE_KEY]: kind }, '', href(path))
+    push(path, kind, trail) {
+      win.history.pushState(stateOf(kind, trail), '', href(path))
+    },
+    replace(path, kind, trail) {
+      win.history.replaceState(stateOf(kind, trail), '', href(path))
     },
     back() {
       return new Promise<void>((resolve) => {

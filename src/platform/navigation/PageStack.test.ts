@@ -246,6 +246,53 @@ describe('browser history', () => {
     expect(log.filter((e) => !e.endsWith('unmounted'))).toEqual(['d.unload', 'a.show'])
   })
 
+  /** A reload: the app goes and comes back on the same browser entry. */
+  async function reload(): Promise<void> {
+    wrapper.unmount()
+    stack.stop()
+    log = []
+    stack = new PageStack({ pages, entryPage: 'pages/tab/a', tabCount: 2, history: () => createBrowserHistory(window) })
+    wrapper = mount(PageStackView, { props: { stack }, attachTo: document.body })
+    await stack.start()
+    await settle()
+  }
+
+  it('a reload keeps the pages under the top one, so back leads where it was opened from', async () => {
+    await boot()
+    await stack.switchTab('/pages/tab/c')
+    await stack.navigateTo('/pages/sub/b?x=1')
+    await stack.navigateTo('/pages/sub/d?y=2')
+    await reload()
+    expect(stack.getCurrentPages().map((p) => p.fullPath)).toEqual(['pages/tab/c', 'pages/sub/b?x=1', 'pages/sub/d?y=2'])
+    expect(log).toContain('b.load {"x":"1"}')
+    // The entry page is alive (hidden) beside the other tab, as on any start.
+    expect(log).toContain('a.load')
+    expect(shown('d')).toBe(true)
+
+    history.back()
+    await settle()
+    expect(routes()).toEqual(['pages/tab/c', 'pages/sub/b'])
+    expect(shown('b')).toBe(true)
+    expect(location.hash).toBe('#/pages/sub/b?x=1')
+
+    // The trail is kept after the reload as well.
+    await reload()
+    expect(routes()).toEqual(['pages/tab/c', 'pages/sub/b'])
+    history.back()
+    await settle()
+    expect(routes()).toEqual(['pages/tab/c'])
+    expect(location.hash).toBe('#/pages/tab/c')
+  })
+
+  it('a reload leaves out a page of the trail that this build cannot open', async () => {
+    await boot()
+    await stack.navigateTo('/pages/sub/b')
+    await stack.navigateTo('/pages/sub/d')
+    history.replaceState({ ...history.state, lirnelTrail: ['pages/tab/a', 'pages/sub/unbuilt', 'pages/gone', 'pages/sub/b'] }, '')
+    await reload()
+    expect(routes()).toEqual(['pages/tab/a', 'pages/sub/b', 'pages/sub/d'])
+  })
+
   it('opens an unknown address on the entry page', async () => {
     await boot('pages/nowhere')
     expect(routes()).toEqual(['pages/tab/a'])
@@ -261,6 +308,26 @@ describe('browser history', () => {
     await stack.switchTab('/pages/tab/a')
     await settle()
     expect(log).toEqual(['c.hide', 'a.show'])
+  })
+})
+
+describe('a double tap', () => {
+  it.each([
+    ['while the first move is still loading its page', false],
+    ['right after the first move', true],
+  ])('opens a page once %s; another query or page still opens', async (_name, waitBetween) => {
+    await boot()
+    const first = stack.navigateTo('/pages/sub/b?x=1')
+    if (waitBetween) await first
+    const second = stack.navigateTo('/pages/sub/b?x=1')
+    await Promise.all([first, second])
+    await settle()
+    expect(stack.getCurrentPages().map((p) => p.fullPath)).toEqual(['pages/tab/a', 'pages/sub/b?x=1'])
+    expect(log.filter((e) => e.startsWith('b.load'))).toHaveLength(1)
+
+    await stack.navigateTo('/pages/sub/b?x=2')
+    await stack.navigateTo('/pages/sub/d')
+    expect(routes()).toEqual(['pages/tab/a', 'pages/sub/b', 'pages/sub/b', 'pages/sub/d'])
   })
 })
 

@@ -152,13 +152,39 @@ export class PageStack implements NavApi {
       this.stackRef.value = [rec]
       this.tabsRef.value = entry?.isTab ? [entry, rec] : [rec]
     } else {
-      const entry = await this.instantiate(this.lookup(this.options.entryPage))
+      const below = kind === 'top' ? await this.reopenTrail(this.history?.currentTrail() ?? []) : []
+      // Without a tab page at the bottom the entry page goes there, for the same reason as above.
+      const base = below[0]?.isTab ? [] : [await this.instantiate(this.lookup(this.options.entryPage))]
+      const stack = [...base, ...below, rec]
+      const bottom = stack[0]
+      const entryRoute = parsePageUrl(this.options.entryPage).route
+      const entry =
+        bottom.isTab && bottom.route !== entryRoute ? await this.instantiate(this.lookup(this.options.entryPage)) : null
       this.closeAll()
-      this.stackRef.value = [entry, rec]
-      this.tabsRef.value = entry.isTab ? [entry] : []
+      this.stackRef.value = stack
+      this.tabsRef.value = bottom.isTab ? (entry ? [entry, bottom] : [bottom]) : []
     }
     this.atTopEntry = kind === 'top'
     await this.syncHistory()
+  }
+
+  /**
+   * The pages a reloaded page stood on, as its history entry saved them: a tab page only at the
+   * bottom, pages this build cannot open left out.
+   */
+  private async reopenTrail(trail: readonly string[]): Promise<PageRecord[]> {
+    const recs: PageRecord[] = []
+    for (const path of trail) {
+      // Quietly: a page that went from the table, or is not built, is no move the user made now.
+      const route = this.routeOf(path)
+      if (!route?.built || (route.isTab && recs.length > 0)) continue
+      try {
+        recs.push(await this.instantiate(this.lookup(path)))
+      } catch {
+        // Its code failed to load: the rest of the trail still stands.
+      }
+    }
+    return recs
   }
 
   private onBrowserMove(kind: EntryKind | null): void {
@@ -187,11 +213,12 @@ export class PageStack implements NavApi {
     const base = stack[0]
     const top = stack[stack.length - 1]
     if (stack.length > 1) {
+      const trail = stack.slice(0, -1).map((r) => r.fullPath)
       if (this.atTopEntry) {
-        history.replace(top.fullPath, 'top')
+        history.replace(top.fullPath, 'top', trail)
       } else {
         history.replace(base.fullPath, 'base')
-        history.push(top.fullPath, 'top')
+        history.push(top.fullPath, 'top', trail)
         this.atTopEntry = true
       }
     } else {
@@ -219,6 +246,9 @@ export class PageStack implements NavApi {
     return this.run(async () => {
       const target = this.lookup(url)
       if (target.config.tabIndex !== undefined) throw fail('navigateTo:fail can not navigateTo a tabbar page')
+      // A second tap on the same link (queued behind the first, or just after it) finds its page
+      // open already: one copy of a page over itself is never wanted.
+      if (this.top.value?.fullPath === target.fullPath) return
       const rec = await this.instantiate(target)
       const below = this.top.value
       if (below) this.hide(below)
