@@ -6,7 +6,7 @@ import { createBrowserHistory } from './BrowserHistory'
 import { PageStack } from './PageStack'
 import PageStackView from './PageStackView.vue'
 import TabBar from './TabBar.vue'
-import { isHandledFailure } from '@/utils/HandledFailure'
+import { isHandledFailure } from '@/platform/failures'
 import {
   onHide,
   onLoad,

@@ -2,7 +2,7 @@ import { computed, nextTick, ref, shallowRef, type Component } from 'vue'
 import type { PageConfig } from './PageConfig'
 import type { EntryKind, HistoryPort } from './BrowserHistory'
 import { PageRecord, type PageInstance } from './PageRecord'
-import { markHandled } from '@/utils/HandledFailure'
+import { markHandled } from '../failures'
 
 /** What every failed move completes with. */
 export interface NavFailure {
