@@ -16,6 +16,8 @@ import { FilterStorage } from '@/utils/FilterStorage'
 import { JsonUtil } from '@/utils/JsonUtil'
 import { StorageUtil } from '@/utils/StorageUtil'
 import { TalkTabStorage } from '@/utils/TalkTabStorage'
+import { TokenUtil } from '@/utils/TokenUtil'
+import { WebsocketUtil } from '@/utils/WebsocketUtil'
 import { useChatModule } from './chatModule'
 import { useConfigModule } from './configModule'
 import { usePlatformModule } from './platformModule'
@@ -121,9 +123,18 @@ export const useAppModule = defineStore('app', {
     /** Second half of start-up, sent when the feed is ready. Always settles. */
     async initGlobalDataReadyAPI(): Promise<void> {
       try {
+        // The client reads the token as it sends the call; this is the one the answer judged.
+        const sentToken = TokenUtil.get()
         const res = await AppAPI.queryAppInitDataReadyAPI()
         this.initUserStoreAction(res)
         const data: AppInitReadyVO = isRecord(res?.data) ? (res.data as AppInitReadyVO) : {}
+        // No user for the token sent: the service knows it no more (expired, signed out elsewhere).
+        // Kept, it would be sent with every call and open the push connection under a dead name.
+        // A sign-in meanwhile has stored a new token, which stays.
+        if (sentToken !== '' && !isRecord(data.user) && TokenUtil.get() === sentToken) {
+          TokenUtil.remove()
+          WebsocketUtil.websocketClose()
+        }
         this.tags = records<TagVO>(data.tags)
         this.tagTypes = records<TagTypeVO>(data.tagTypes)
         this.reportTypes = texts(data.reportTypes)

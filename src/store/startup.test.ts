@@ -19,6 +19,7 @@ const nav = vi.hoisted(() => ({
   showTabBarRedDot: vi.fn(() => Promise.resolve()),
   hideTabBarRedDot: vi.fn(() => Promise.resolve()),
 }))
+const credentials = vi.hoisted(() => new Map<string, string>())
 vi.mock('@/platform/index', () => ({
   platform: {
     device,
@@ -26,6 +27,11 @@ vi.mock('@/platform/index', () => ({
       getItem: (k: string) => localStorage.getItem(k),
       setItem: (k: string, v: string) => localStorage.setItem(k, v),
       removeItem: (k: string) => localStorage.removeItem(k),
+    },
+    credentials: {
+      getItem: (k: string) => credentials.get(k) ?? null,
+      setItem: (k: string, v: string) => void credentials.set(k, v),
+      removeItem: (k: string) => void credentials.delete(k),
     },
   },
   nav,
@@ -62,6 +68,7 @@ function systemInfo(over: Partial<{ platform: string; model: string; statusBarHe
 
 beforeEach(() => {
   calls.length = 0
+  credentials.clear()
   vi.clearAllMocks()
   device.getSystemInfo.mockImplementation(() => {
     calls.push('getSystemInfo')
@@ -316,6 +323,29 @@ describe('initGlobalDataReadyAPI', () => {
       12,
     ])
     expect([useTalkModule().userMinAge, useTalkModule().userMaxAge]).toEqual([13, 23])
+  })
+
+  it.each([
+    ['without a user: the stored token is unknown or expired, and goes', { data: { user: null, chats: [] } }, 'stale', null],
+    ['with the user: the token stays', { data: { user: { id: 3, nickname: 'n' } } }, 'stale', 'stale'],
+    ['without a user, but a sign-in stored a new token meanwhile: that one stays', { data: { user: null } }, 'fresh', 'fresh'],
+  ])('a ready answer %s', async (_name, answer, storedWhenAnswered, left) => {
+    credentials.set('token', 'stale')
+    const ready = deferred<unknown>()
+    api.queryAppInitDataReadyAPI.mockReturnValue(ready.promise)
+    const done = useAppModule().initGlobalDataReadyAPI()
+    credentials.set('token', storedWhenAnswered)
+    ready.resolve(answer)
+    await done
+    expect(credentials.get('token') ?? null).toBe(left)
+    expect(ws.websocketClose).toHaveBeenCalledTimes(left === null ? 1 : 0)
+  })
+
+  it('a failed ready call keeps the token: it was not judged', async () => {
+    credentials.set('token', 'kept')
+    api.queryAppInitDataReadyAPI.mockRejectedValue(new Error('offline'))
+    await useAppModule().initGlobalDataReadyAPI()
+    expect(credentials.get('token')).toBe('kept')
   })
 
   it('a failed ready call leaves no user and empty lists', async () => {
