@@ -4,6 +4,26 @@ import { getCurrentScope, onScopeDispose } from 'vue'
 const holdMs = 500
 /** A finger that wanders further than this is scrolling, not holding. */
 const slopPx = 10
+/** The click a browser makes of a lifted finger comes this soon after it. */
+const touchClickMs = 400
+
+/**
+ * Swallows the click that the browser makes of the finger that ended a hold: the hold has opened
+ * a menu under that finger, and the click would land on the menu's mask and close it at once.
+ */
+function swallowNextClick(): void {
+  const swallow = (event: Event) => {
+    event.preventDefault()
+    event.stopPropagation()
+    done()
+  }
+  const done = () => {
+    clearTimeout(timer)
+    document.removeEventListener('click', swallow, true)
+  }
+  const timer = setTimeout(done, touchClickMs)
+  document.addEventListener('click', swallow, true)
+}
 
 type Handlers = Record<string, (event: Event) => void>
 
@@ -18,6 +38,8 @@ export function useLongPress() {
   let firedAt = 0
   let swallowTap = false
   let touchedAt = 0
+  /** The finger now down has held long enough to act. */
+  let touchHeld = false
 
   const cancel = () => {
     if (timer !== null) clearTimeout(timer)
@@ -42,18 +64,33 @@ export function useLongPress() {
           startX = touch?.clientX ?? 0
           startY = touch?.clientY ?? 0
           swallowTap = false
+          touchHeld = false
           cancel()
-          timer = setTimeout(() => fire(action), holdMs)
+          timer = setTimeout(() => {
+            touchHeld = true
+            fire(action)
+          }, holdMs)
         },
         touchmove: (event) => {
           const touch = (event as TouchEvent).touches[0]
           if (!touch || Math.abs(touch.clientX - startX) > slopPx || Math.abs(touch.clientY - startY) > slopPx) cancel()
         },
-        touchend: () => {
+        touchend: (event) => {
           touchedAt = Date.now()
           cancel()
+          if (!touchHeld) return
+          touchHeld = false
+          // No click of this finger reaches anything (where a browser makes one all the same, it is
+          // swallowed), so no tap is left to pass over either.
+          event.preventDefault()
+          swallowNextClick()
+          swallowTap = false
         },
-        touchcancel: cancel,
+        touchcancel: () => {
+          cancel()
+          touchHeld = false
+          swallowTap = false
+        },
         mousedown: (event) => {
           // Touches are followed by emulated mouse events; a right button opens the context menu below.
           // Only a real new primary press starts a new gesture.
