@@ -2,7 +2,6 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Writable } from 'node:stream'
 import Fastify, { type FastifyInstance } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import './http/context'
 import { accountsPlugin } from './accounts/plugin'
 import { loadConfig, type ServiceConfig } from './config'
@@ -15,6 +14,7 @@ import { loggerOptions } from './http/logging'
 import { rateLimitsPlugin } from './http/rateLimits'
 import { clientAddressesFrom, securityHeadersPlugin } from './http/securityHeaders'
 import { staticFilesPlugin } from './http/staticFiles'
+import { clientFilesPlugin, compressionPlugin } from './http/clientFiles'
 import { appRoutes } from './routes/appRoutes'
 import { communityErasurePlugin } from './community/erasure'
 import { communityRepositoriesPlugin } from './community/repositories'
@@ -101,6 +101,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(securityHeadersPlugin, { client: clientAddressesFrom(process.env) })
   // Before any route: it attaches the limits of its table to the routes as they are added.
   await app.register(rateLimitsPlugin, { factor: config.rateLimitFactor })
+  // Before any route and the static files, whose answers its hook compresses.
+  await app.register(compressionPlugin)
   // The community's per-app services: its repositories over the shared prepared statements, the
   // feed caches, and its share of an account's erasure.
   await app.register(statementsPlugin)
@@ -122,7 +124,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(staticFilesPlugin, { root: config.filesDir })
 
   if (opts.distDir && fs.existsSync(path.join(opts.distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: opts.distDir, prefix: '/', wildcard: true, decorateReply: false })
+    await app.register(clientFilesPlugin, { root: opts.distDir })
   } else {
     app.get('/', (_request, reply) =>
       reply
