@@ -7,6 +7,7 @@ import { webPictures } from './web/pictures'
 import { webClipboard } from './web/clipboard'
 import { webDevice } from './web/device'
 import { webSignIn } from './web/signIn'
+import { webGeolocation } from './web/geolocation'
 
 export type * from './types'
 export { nav } from './navigation'
@@ -20,6 +21,7 @@ const web: Platform = {
   clipboard: webClipboard,
   device: webDevice,
   signIn: webSignIn,
+  geolocation: webGeolocation,
 }
 
 /** The services in use; callers read them through this object at call time so that swaps take effect. */

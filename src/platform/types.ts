@@ -263,6 +263,6 @@ export interface Platform {
   camera?: CameraService
   /** Absent until the love value page ships. */
   rewardedAd?: RewardedAdService
-  /** Absent until the city picker ships; the feed asks the browser directly meanwhile. */
+  /** The browser build gives the position only; places come with the city picker. */
   geolocation?: GeolocationService
 }

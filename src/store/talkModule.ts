@@ -96,6 +96,15 @@ export const useTalkModule = defineStore('talk', {
       this.inputContentFocusEvent()
     },
 
+    /** A talk deleted, or reported away, leaves every feed tab that holds it. */
+    removeTalkAction(talkId: number): void {
+      for (const tab of this.talkTabs) {
+        if (!Array.isArray(tab.talks)) continue
+        const index = tab.talks.findIndex((t) => t.id === talkId)
+        if (index >= 0) tab.talks.splice(index, 1)
+      }
+    },
+
     // Each delayed step sets the flag when it runs, whatever happened meanwhile: the last one to run wins.
     inputContentFocusEvent(): void {
       setTimeout(() => {

@@ -1,4 +1,5 @@
 import { PagePath } from '@/model/PagePath'
+import { platform } from '@/platform/index'
 import { nav } from '@/platform/navigation'
 import type { PageInstance } from '@/platform/navigation'
 import { SiteUrlUtil } from './SiteUrlUtil'
@@ -44,6 +45,29 @@ export class NavUtil {
   static switchTab(path: string): Promise<void> {
     void nav.showTabBar()
     return nav.switchTab(path)
+  }
+
+  static showTabBar(): Promise<void> {
+    return nav.showTabBar()
+  }
+
+  static hideTabBar(): Promise<void> {
+    return nav.hideTabBar()
+  }
+
+  /** Ends the pull-down spinner once a refresh has its answer. */
+  static stopPullDownRefresh(): Promise<void> {
+    return nav.stopPullDownRefresh()
+  }
+
+  /** The system title of the page in front. */
+  static setTitle(title: string): Promise<void> {
+    return nav.setNavigationBarTitle(title)
+  }
+
+  /** Opens the address in the device's own browser, outside the app. */
+  static openExternal(url: string): void {
+    platform.device.openExternal(url)
   }
 
   static goBack(): Promise<void> {

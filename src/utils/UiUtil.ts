@@ -79,6 +79,11 @@ export class UiUtil {
     })
   }
 
+  /** The platform's picture viewer over the addresses, starting at `current`. */
+  static previewImage(urls: string[], current = 0): void {
+    platform.feedback.previewImage(urls, current)
+  }
+
   static delayTime(ms: number): Promise<void> {
     return new Promise((resolve) => setTimeout(resolve, ms))
   }

@@ -232,13 +232,13 @@ describe('moving between tabs', () => {
     expect(queries.map((q) => q.args[0])).toEqual([[0]])
   })
 
-  it('removes a deleted talk from the shown tab only', () => {
+  it('removes a deleted talk from every tab that holds it, and nothing else', () => {
     const f = feed()
+    f.talkTabs.value[0].talks = talks(5, 2)
     f.talkTabs.value[1].talks = talks(1, 3)
     f.talkTabs.value[2].talks = talks(2, 1)
     f.removeTalk(2)
-    expect(ids(f.talkTabs.value[1].talks)).toEqual([1, 3])
-    expect(ids(f.talkTabs.value[2].talks)).toEqual([2])
+    expect(f.talkTabs.value.map((t) => ids(t.talks))).toEqual([[5, 6], [1, 3], []])
   })
 })
 
@@ -289,6 +289,24 @@ describe('the bottom tab bar while a list scrolls', () => {
     vi.advanceTimersByTime(300)
     f.listScroll(60)
     expect(deps.showTabBar).toHaveBeenCalledTimes(2)
+  })
+
+  it('a change of tab brings the bar back, and a step still pending for the last list does not hide it again', () => {
+    vi.useFakeTimers()
+    const f = feed()
+    f.listScroll(200)
+    f.listScroll(900)
+    expect(deps.hideTabBar).toHaveBeenCalledTimes(1)
+    f.pagerChange(2)
+    expect(deps.showTabBar).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(1000)
+    expect(deps.hideTabBar).toHaveBeenCalledTimes(1)
+    // The new list's first position is only taken: it is no scroll away from the last list's.
+    f.listScroll(400)
+    expect(deps.hideTabBar).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(300)
+    f.listScroll(500)
+    expect(deps.hideTabBar).toHaveBeenCalledTimes(2)
   })
 
   it('closes an open comment bar', () => {

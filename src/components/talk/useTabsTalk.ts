@@ -5,12 +5,13 @@ import type { DistrictVO } from '@/model/DistrictVO'
 import { LoadMoreStatus } from '@/model/LoadMoreStatus'
 import { TalkTabVO } from '@/model/TalkTabVO'
 import type { TalkVO } from '@/model/TalkVO'
-import { nav } from '@/platform/navigation'
 import { useAppModule } from '@/store/appModule'
 import { useConfigModule } from '@/store/configModule'
 import { useTalkModule } from '@/store/talkModule'
 import { useUserModule } from '@/store/userModule'
 import { usePagedList, type PagedList } from '@/components/common/usePagedList'
+import { PageUtil } from '@/utils/PageUtil'
+import { PositionUtil } from '@/utils/PositionUtil'
 import { TalkTabStorage } from '@/utils/TalkTabStorage'
 
 /** A tab that is left keeps this many talks, the ones nearest the end of its list. */
@@ -37,26 +38,11 @@ export interface TabsTalkDeps {
   hideTabBar: () => void
 }
 
-const positionTimeoutMs = 8000
-
-/** The browser's position service; a refusal or a time-out simply means no position. */
-export function browserPosition(): Promise<DevicePosition | null> {
-  const geo = typeof navigator === 'undefined' ? undefined : navigator.geolocation
-  if (!geo) return Promise.resolve(null)
-  return new Promise((resolve) => {
-    geo.getCurrentPosition(
-      (p) => resolve({ lon: p.coords.longitude, lat: p.coords.latitude }),
-      () => resolve(null),
-      { timeout: positionTimeoutMs, maximumAge: 60000 },
-    )
-  })
-}
-
 const defaultDeps: TabsTalkDeps = {
   queryTalks: (...args) => TalkAPI.queryTalksAPI(...args),
-  getPosition: browserPosition,
-  showTabBar: () => void nav.showTabBar(),
-  hideTabBar: () => void nav.hideTabBar(),
+  getPosition: () => PositionUtil.getDevicePosition(),
+  showTabBar: () => void PageUtil.showTabBar(),
+  hideTabBar: () => void PageUtil.hideTabBar(),
 }
 
 /** The records that survive to the next run: a few talks per tab, each tab to be queried afresh. */
@@ -168,10 +154,15 @@ export function useTabsTalk(inputs: TabsTalkInputs, overrides: Partial<TabsTalkD
     if (talkTabs.value[index]?.type === 'city') showCityPopup.value = true
   }
 
-  /** The pager settled on a tab: the others shrink to their last talks and drop what they waited for. */
+  /**
+   * The pager settled on a tab: the others shrink to their last talks and drop what they waited for.
+   * The tab bar that scrolling the last list hid comes back, and the next list scrolls from a fresh start.
+   */
   function pagerChange(index: number): void {
     swiperCurrent.value = index
     current.value = index
+    restartTabBarSteps()
+    deps.showTabBar()
     talkTabs.value.forEach((tab, i) => {
       if (i === index) return
       if (Array.isArray(tab.talks) && tab.talks.length > leftTabKeepNum) tab.talks = tab.talks.slice(-leftTabKeepNum)
@@ -185,11 +176,9 @@ export function useTabsTalk(inputs: TabsTalkInputs, overrides: Partial<TabsTalkD
     void queryTalks(true)
   }
 
+  /** A deleted talk, or one reported away, leaves every tab that holds it. */
   function removeTalk(talkId: number): void {
-    const tab = talkTab.value
-    if (!tab || !Array.isArray(tab.talks)) return
-    const index = tab.talks.findIndex((t) => t.id === talkId)
-    if (index >= 0) tab.talks.splice(index, 1)
+    talkModule.removeTalkAction(talkId)
   }
 
   // Sign-in, sign-out and every refresh of the own record: what the feed shows may depend on who asks.
@@ -213,10 +202,19 @@ export function useTabsTalk(inputs: TabsTalkInputs, overrides: Partial<TabsTalkD
   let curScrollTop = 0
   let lastRun = -Infinity
   let trailing: ReturnType<typeof setTimeout> | undefined
+  /** The next step only takes the list's position: another list has come in front. */
+  let freshList = false
+
+  function restartTabBarSteps(): void {
+    clearTimeout(trailing)
+    trailing = undefined
+    freshList = true
+  }
 
   function tabBarStep(): void {
     lastRun = Date.now()
-    if (curScrollTop > lastScrollTop + 50) deps.hideTabBar()
+    if (freshList) freshList = false
+    else if (curScrollTop > lastScrollTop + 50) deps.hideTabBar()
     else if (curScrollTop < lastScrollTop - 20 || curScrollTop < 100 || curScrollTop === 0) deps.showTabBar()
     lastScrollTop = curScrollTop
   }
