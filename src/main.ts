@@ -1,8 +1,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
-import Login from '@/components/login/Login.vue'
-import MsgInput from '@/components/talk/MsgInput.vue'
 import { installKit } from '@/components/kit'
+import { warmLazyServices } from '@/platform'
 import { createAppStore } from '@/store'
 import { useSystemModule } from '@/store/systemModule'
 import { DateUtil } from '@/utils/DateUtil'
@@ -13,9 +12,8 @@ import { UiUtil } from '@/utils/UiUtil'
 const app = createApp(App)
 const pinia = createAppStore()
 app.use(pinia)
+// Screens import their own components; only the kit is known by tag everywhere.
 installKit(app)
-app.component('MsgInput', MsgInput)
-app.component('Login', Login)
 
 app.config.globalProperties.$util = UiUtil
 app.config.globalProperties.$pageUtil = PageUtil
@@ -30,3 +28,4 @@ window.addEventListener('unhandledrejection', (event) => {
 
 useSystemModule().appInit()
 app.mount('#app')
+warmLazyServices()

@@ -2,25 +2,25 @@ import type { Platform } from './types'
 import { webHttp } from './web/http'
 import { webStorage } from './web/storage'
 import { webCredentials } from './web/credentials'
-import { webFeedback } from './web/feedback'
+import { lazyFeedback, lazySignIn } from './web/lazyServices'
 import { webPictures } from './web/pictures'
 import { webClipboard } from './web/clipboard'
 import { webDevice } from './web/device'
-import { webSignIn } from './web/signIn'
 import { webGeolocation } from './web/geolocation'
 
 export type * from './types'
 export { nav } from './navigation'
+export { warmLazyServices } from './web/lazyServices'
 
 const web: Platform = {
   http: webHttp,
   storage: webStorage,
   credentials: webCredentials,
-  feedback: webFeedback,
+  feedback: lazyFeedback,
   pictures: webPictures,
   clipboard: webClipboard,
   device: webDevice,
-  signIn: webSignIn,
+  signIn: lazySignIn,
   geolocation: webGeolocation,
 }
 

@@ -1,29 +1,32 @@
-import type { App } from 'vue'
-import LBar from './lBar.vue'
+import { defineAsyncComponent, type App } from 'vue'
+import type LBar from './lBar.vue'
 import LIcon from './lIcon.vue'
 import LMask from './lMask.vue'
 import LNavbar from './lNavbar.vue'
 import LPopup from './lPopup.vue'
-import LRowBar from './lRowBar.vue'
-import LRowItem from './lRowItem.vue'
-import LRowLine from './lRowLine.vue'
-import LSidebar from './lSidebar.vue'
+import type LRowBar from './lRowBar.vue'
+import type LRowItem from './lRowItem.vue'
+import type LRowLine from './lRowLine.vue'
+import type LSidebar from './lSidebar.vue'
 import LTabs from './lTabs.vue'
 
-export { LBar, LIcon, LMask, LNavbar, LPopup, LRowBar, LRowItem, LRowLine, LSidebar, LTabs }
-
-/** Makes the kit available to every screen by tag (l-icon, l-tabs, …; Vue matches the kebab-case tags). */
+/**
+ * Makes the kit available to every screen by tag (l-icon, l-tabs, …; Vue matches the kebab-case tags).
+ * The parts the feed draws come with the entry; the others load the first time a screen uses them,
+ * so that the first screen does not wait for them.
+ */
 export function installKit(app: App): void {
   app.component('LIcon', LIcon)
   app.component('LTabs', LTabs)
-  app.component('LSidebar', LSidebar)
   app.component('LPopup', LPopup)
-  app.component('LMask', LMask)
   app.component('LNavbar', LNavbar)
-  app.component('LBar', LBar)
-  app.component('LRowBar', LRowBar)
-  app.component('LRowLine', LRowLine)
-  app.component('LRowItem', LRowItem)
+  // Part of every popup anyway.
+  app.component('LMask', LMask)
+  app.component('LSidebar', defineAsyncComponent(() => import('./lSidebar.vue')))
+  app.component('LBar', defineAsyncComponent(() => import('./lBar.vue')))
+  app.component('LRowBar', defineAsyncComponent(() => import('./lRowBar.vue')))
+  app.component('LRowLine', defineAsyncComponent(() => import('./lRowLine.vue')))
+  app.component('LRowItem', defineAsyncComponent(() => import('./lRowItem.vue')))
 }
 
 declare module 'vue' {
