@@ -122,4 +122,18 @@ describe('mine tab', () => {
     const titles = nav.navigateTo.mock.calls.map((c) => new URLSearchParams(String((c as unknown[])[0]).split('?')[1]).get('title'))
     expect(titles).toEqual(['建议与反馈', '联系我们', 'Viruzadir - 00后恋爱交友app'])
   })
+
+  it.each(['.drawer__row', '.drawer__link'])('a page opened from the drawer (%s) finds the drawer closed already', async (selector) => {
+    useUserModule().user = { id: 1, nickname: '小红' }
+    const w = mountMine()
+    await w.find('[data-test=open-drawer]').trigger('click')
+    await flushPromises()
+    expect(drawerOpen()).toBe(true)
+    // The page is still on its way.
+    nav.navigateTo.mockReturnValueOnce(new Promise(() => undefined))
+    document.querySelector<HTMLElement>(selector)!.click()
+    await flushPromises()
+    expect(nav.navigateTo).toHaveBeenCalledTimes(1)
+    expect(drawerOpen()).toBe(false)
+  })
 })
