@@ -39,6 +39,12 @@ describe('dialogs', () => {
     expect(fake.modals).toEqual([options])
   })
 
+  it('settles when the platform fails to show a dialog: a question as cancelled, a notice as seen', async () => {
+    fake.platform.feedback.modal.mockRejectedValue(new Error('no dialog host'))
+    await expect(UiUtil.action('删除吗')).rejects.toThrow('点击了取消')
+    await expect(UiUtil.hint('已保存')).resolves.toBeUndefined()
+  })
+
   it('toasts default to 800 ms and 1500 ms for the long one; loading defaults to an empty title', async () => {
     await UiUtil.toast('好')
     await UiUtil.toast('慢', 3000)

@@ -13,15 +13,23 @@ function cancelled(): Error {
   return markHandled(new Error(cancelMessage))
 }
 
+/** Whether the user confirmed; a dialog the platform could not show or lost counts as not confirmed. */
+async function confirmed(opts: ModalOptions): Promise<boolean> {
+  try {
+    return (await platform.feedback.modal(opts)).confirm === true
+  } catch {
+    return false
+  }
+}
+
 /** A question: completes on confirm, fails with "点击了取消" otherwise. */
 async function ask(opts: ModalOptions): Promise<void> {
-  const { confirm } = await platform.feedback.modal(opts)
-  if (!confirm) throw cancelled()
+  if (!(await confirmed(opts))) throw cancelled()
 }
 
 /** A one-button dialog: however it is closed, the user has seen it. */
 async function tell(opts: ModalOptions): Promise<void> {
-  await platform.feedback.modal(opts)
+  await confirmed(opts)
 }
 
 function notAvailable(what: string): Promise<never> {

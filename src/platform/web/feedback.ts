@@ -13,6 +13,7 @@ import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
 import 'vant/es/action-sheet/index.css'
 import type { FeedbackService, ModalOptions } from '../types'
+import { inTurn } from './dialogQueue'
 import { mountSheet } from './sheetHost'
 
 // A loading indicator and a toast may be up together; each is closed through its own handle.
@@ -60,7 +61,7 @@ function openActionSheet(items: string[]): Promise<number> {
   })
 }
 
-export const webFeedback: FeedbackService = {
+const feedbackNow: FeedbackService = {
   toast(text: string, durationMs: number): void {
     toastHandle?.close()
     toastHandle = showToast({ type: 'text', message: text, duration: durationMs, forbidClick: false })
@@ -104,4 +105,10 @@ export const webFeedback: FeedbackService = {
       show({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1) }),
     )
   },
+}
+
+/** A second dialog waits until the one up has been answered (sheets wait their turn in mountSheet). */
+export const webFeedback: FeedbackService = {
+  ...feedbackNow,
+  modal: (opts) => inTurn(() => feedbackNow.modal(opts)),
 }

@@ -53,4 +53,30 @@ describe('a platform sheet', () => {
     control().closed()
     expect(dropped).toHaveBeenCalledTimes(1)
   })
+
+  it('taken away without an answer, it still answers: as dismissed', async () => {
+    const dropped = vi.fn()
+    const { done, control } = open(() => dropped)
+    await flushPromises()
+    control().closed()
+    await expect(done).rejects.toEqual({ errMsg: 'sheet:fail cancel' })
+    expect(dropped).toHaveBeenCalledTimes(1)
+    expect(document.body.children).toHaveLength(0)
+  })
+
+  it('a second sheet comes up once the first has been answered', async () => {
+    const first = open()
+    const second = open()
+    await flushPromises()
+    expect(document.querySelectorAll('[data-test=sheet]')).toHaveLength(1)
+    first.control().settle('a')
+    await expect(first.done).resolves.toBe('a')
+    await flushPromises()
+    expect(Array.from(document.querySelectorAll<HTMLElement>('[data-test=sheet]'), (el) => el.dataset.shown)).toEqual([
+      'false',
+      'true',
+    ])
+    second.control().cancel()
+    await expect(second.done).rejects.toEqual({ errMsg: 'sheet:fail cancel' })
+  })
 })

@@ -1,4 +1,5 @@
 import { createApp, ref, type VNodeChild } from 'vue'
+import { inTurn } from './dialogQueue'
 
 /** Time for a sheet's slide-out before its host is removed, when the closed event never comes. */
 export const SHEET_TEARDOWN_MS = 600
@@ -28,6 +29,11 @@ export interface SheetOptions<T> {
  * app above the page: it completes once, slides out, and is removed from the page afterwards.
  */
 export function mountSheet<T>(options: SheetOptions<T>): Promise<T> {
+  // One dialog or sheet at a time: this one comes up once the one before has been answered.
+  return inTurn(() => openSheet(options))
+}
+
+function openSheet<T>(options: SheetOptions<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -51,6 +57,8 @@ export function mountSheet<T>(options: SheetOptions<T>): Promise<T> {
       settle: (value) => finish(() => resolve(value)),
       cancel: () => finish(() => reject(options.cancelFailure)),
       closed: () => {
+        // A sheet taken away without an answer still answers its caller: as dismissed.
+        control.cancel()
         if (removed) return
         removed = true
         app.unmount()

@@ -141,4 +141,35 @@ describe('feedback', () => {
     buttons()[0].click()
     await expect(declined).resolves.toEqual({ confirm: false })
   })
+
+  it('a second dialog or sheet waits for the first to be answered, and every one of them is answered', async () => {
+    const shownTexts = () =>
+      Array.from(document.querySelectorAll<HTMLElement>('.van-dialog'))
+        .filter((el) => el.style.display !== 'none')
+        .map((el) => el.querySelector('.van-dialog__message')?.textContent?.trim())
+    const buttons = () => Array.from(document.querySelectorAll<HTMLElement>('.van-dialog__footer button'))
+    const answers: string[] = []
+    const first = webFeedback.modal({ content: '第一个', showCancel: true, confirmText: '确定' })
+    const second = webFeedback.modal({ content: '第二个', showCancel: false, confirmText: '知道了' })
+    const sheet = webFeedback.actionSheet(['举报'])
+    void first.then((a) => answers.push('first:' + a.confirm))
+    void second.then((a) => answers.push('second:' + a.confirm))
+    void sheet.then((i) => answers.push('sheet:' + i))
+    await settle()
+    expect(shownTexts()).toEqual(['第一个'])
+    expect(sheetItems()).toHaveLength(0)
+
+    buttons()[1].click()
+    await settle()
+    await vi.waitFor(() => expect(shownTexts()).toEqual(['第二个']))
+    expect(answers).toEqual(['first:true'])
+    expect(sheetItems()).toHaveLength(0)
+
+    buttons().at(-1)!.click()
+    await settle()
+    await vi.waitFor(() => expect(sheetItems()).toHaveLength(1))
+    ;(sheetItems()[0] as HTMLElement).click()
+    await expect(sheet).resolves.toBe(0)
+    expect(answers).toEqual(['first:true', 'second:true', 'sheet:0'])
+  })
 })
