@@ -1,11 +1,12 @@
-import { randomUUID } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { Random } from '../community/random'
 import { escapeXml, fontFamily } from './generated'
+import { fileProducer, notFoundPicture, sendFile } from './pictureFiles'
 import { PictureRepository } from './pictureRepository'
+import { slidePictureRoutes } from './slidePictures'
 
 /**
  * Talk pictures and avatars of the demo data. They are drawn from SVG (gradients, shapes and
@@ -108,53 +109,11 @@ export function avatarSvg(nickname: string, seed: string): string {
 /** The address prefix of demo avatars; the users table holds "/files/avatars/demo/<name>.png". */
 export const demoAvatarDir = 'avatars/demo'
 
-const extensionTypes: Record<string, string> = {
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.gif': 'image/gif',
-}
-
 // Names as the clients make them (32 hex digits) or as the demo data does; nothing that could leave the folder.
 const pictureName = /^([A-Za-z0-9_-]{1,64}\.(?:png|jpe?g|webp|gif))(?:!(normal|thumbnail))?$/i
 
-/**
- * Writes each file once, even when several requests ask for it at the same moment: the one
- * app's pictures in flight, by file.
- */
-function fileProducer(): (target: string, make: () => Promise<Buffer>) => Promise<void> {
-  const pending = new Map<string, Promise<void>>()
-  return (target, make) => {
-    const running = pending.get(target)
-    if (running) return running
-    const job = (async () => {
-      const data = await make()
-      fs.mkdirSync(path.dirname(target), { recursive: true })
-      // A crash mid-write must never leave half a picture under the real name.
-      const tmp = `${target}.${process.pid}.${randomUUID()}.tmp`
-      fs.writeFileSync(tmp, data)
-      fs.renameSync(tmp, target)
-    })().finally(() => pending.delete(target))
-    pending.set(target, job)
-    return job
-  }
-}
-
-function sendFile(reply: FastifyReply, file: string): FastifyReply {
-  const type = extensionTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
-  return reply
-    .type(type)
-    .header('cache-control', 'public, max-age=86400')
-    .header('x-content-type-options', 'nosniff')
-    .send(fs.createReadStream(file))
-}
-
-function notFoundPicture(reply: FastifyReply): FastifyReply {
-  return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在')
-}
-
 export async function demoPictureRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(slidePictureRoutes)
   const filesDir = app.config.filesDir
   const pictures = new PictureRepository(app.statements)
   const produce = fileProducer()

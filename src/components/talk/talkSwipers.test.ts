@@ -9,9 +9,12 @@ const moves = vi.hoisted(() => ({
 }))
 vi.mock('@/utils/PageUtil', () => ({ PageUtil: moves }))
 
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import type { HomeSwiperVO } from '@/model/HomeSwiperVO'
+import { settings } from '@/settings'
 import { pageStack } from '@/platform/navigation'
-import { openSlide } from './talkSwipers'
+import { openSlide, slideSources, slideWidths } from './talkSwipers'
 
 // The app hands the stack its table at start; a slide may name a page whose screen is not built yet.
 const built = () => Promise.resolve({})
@@ -65,4 +68,35 @@ describe('opening a slide', () => {
     openSlide(s)
     expect(movesMade()).toEqual(['toWebHome'])
   })
+})
+
+describe('where a slide picture is fetched from', () => {
+  const own = (imgUrl: string): HomeSwiperVO => ({ imgUrl, name: '', skip: false, skipType: 'web', skipUrl: '' })
+  const service = new URL(settings.apiBaseUrl).origin
+
+  it('takes the first slide of the service from the fixed address that index.html preloads, in the same sizes', () => {
+    const sources = slideSources(own('http://127.0.0.1:8080/files/swipers/welcome.png'), 0)
+    expect(sources.srcset).toBe(slideWidths.map((w) => `${service}/files/slides/first/${w}.webp ${w}w`).join(', '))
+    expect(sources.src).toBe(`${service}/files/slides/first/780.webp`)
+    const html = readFileSync(resolve(import.meta.dirname, '../../../index.html'), 'utf8')
+    const preload = /<link[^>]*rel="preload"[^>]*as="image"[^>]*>/s.exec(html)?.[0] ?? ''
+    expect(preload).toContain(`imagesrcset="${slideWidths.map((w) => `/files/slides/first/${w}.webp ${w}w`).join(', ')}"`)
+    expect(preload).toContain(`imagesizes="${sources.sizes}"`)
+  })
+
+  it.each([
+    ['http://127.0.0.1:8080/files/swipers/love.png', 2, 'http://127.0.0.1:8080/files/slides/780/love.webp 780w'],
+    ['/files/swipers/mp.jpg?v=2', 1, '/files/slides/780/mp.webp 780w'],
+  ])('%s (slide %i) comes as WebP at the shown size', (imgUrl, index, first) => {
+    const sources = slideSources(own(imgUrl), index)
+    expect(sources.srcset?.split(', ')[0]).toBe(first)
+    expect(sources.sizes).toBe('min(100vw, 480px)')
+  })
+
+  it.each([['https://cdn.example.com/banner.png'], ['/files/user/1/talk/normal/a.png'], ['/files/swipers/sub/a.png']])(
+    '%s, not a slide picture of the service, is used as it is',
+    (imgUrl) => {
+      expect(slideSources(own(imgUrl), 0)).toEqual({ src: imgUrl })
+    },
+  )
 })

@@ -1,6 +1,7 @@
 import type { HomeSwiperVO } from '@/model/HomeSwiperVO'
 import { SkipType } from '@/model/SkipType'
 import { nav } from '@/platform/navigation'
+import { settings } from '@/settings'
 import { PageUtil } from '@/utils/PageUtil'
 import { WebUrlUtil } from '@/utils/WebUrlUtil'
 
@@ -43,5 +44,37 @@ export function openSlide(slide: HomeSwiperVO | undefined): void {
     }
     default:
       toWebHome()
+  }
+}
+
+/** The widths the service offers its slides in: the phone column (at most 480 px) at a pixel ratio of 2 to 3. */
+export const slideWidths = [780, 1170, 1440] as const
+/** How wide a slide is shown: the phone column. The preload in index.html says the same. */
+export const slideSizes = 'min(100vw, 480px)'
+
+export interface SlideSources {
+  src: string
+  srcset?: string
+  sizes?: string
+}
+
+const ownSlide = /^(.*\/files\/)swipers\/([A-Za-z0-9_-]{1,64})\.(?:png|jpe?g|webp)$/i
+
+/**
+ * Where a slide's picture is fetched from. A slide picture of the service's own ("/files/swipers/…")
+ * comes as WebP in the size the phone shows; the first one from the fixed address that index.html
+ * preloads, so that it is on its way before the script runs. Any other picture is used as it is.
+ */
+export function slideSources(slide: HomeSwiperVO, index: number): SlideSources {
+  const src = slide.imgUrl
+  const match = ownSlide.exec(src.split(/[?#]/)[0])
+  if (!match) return { src }
+  const [, filesBase, name] = match
+  const at = (width: number): string =>
+    index === 0 ? new URL(`/files/slides/first/${width}.webp`, settings.apiBaseUrl).href : `${filesBase}slides/${width}/${name}.webp`
+  return {
+    src: at(slideWidths[0]),
+    srcset: slideWidths.map((w) => `${at(w)} ${w}w`).join(', '),
+    sizes: slideSizes,
   }
 }
