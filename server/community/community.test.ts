@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '../testing/testApp'
 import { openDatabase } from '../db/database'
 import { migrate } from '../db/migrate'
-import { feedQuery, type FeedParams } from './talkRepository'
+import { authorHeadsQuery, authorPageQuery, feedQuery, type AuthorSource, type FeedParams } from './talkRepository'
 import { follow, makeTalk, makeUser, post } from './testFixture'
 import type { TalkVO } from '../../src/model/TalkVO'
 
@@ -18,7 +18,8 @@ describe('feed query plans', () => {
     ('users', NULL, '10000'),
     ('talks', 'talks_home', '100000 50000 1 1 1'), ('talks', 'talks_recent', '100000 1 1 1'),
     ('talks', 'talks_city', '100000 700 1 1 1'), ('talks', 'talks_province', '100000 3000 1 1 1'),
-    ('talks', 'talks_user', '100000 10 1 1'),
+    ('talks', 'talks_user', '100000 10 1 1'), ('talks', 'talks_user_home', '100000 10 10 1 1'),
+    ('users', 'users_feed_gender_age', '10000 10000 5000 200'), ('users', 'users_feed_age', '10000 10000 200'),
     ('follows', 'sqlite_autoindex_follows_1', '200000 20 1'), ('follows', 'follows_followee', '200000 20 1'),
     ('talk_tags', 'talk_tags_tag', '120000 7500 1')`)
   db.exec('ANALYZE sqlite_schema')
@@ -26,29 +27,41 @@ describe('feed query plans', () => {
 
   const base: FeedParams = { kind: 'home', viewerId: 7, heldIds: [0], tagIds: [], limit: 10 }
   const cursor = { is_top: 0, update_time: '2026-01-01T00:00:00.000Z', id: 50 }
-  const cases: [string, FeedParams, boolean][] = [
-    ['home, first page', base, false],
-    ['home, next page', { ...base, heldIds: [3, 4, 5] }, true],
-    ['home with every filter', { ...base, heldIds: [3], tagIds: [1, 2], gender: '女', minAge: 18, maxAge: 30 }, true],
-    ['follow', { ...base, kind: 'follow' }, false],
-    ['follow, next page', { ...base, kind: 'follow', heldIds: [9] }, true],
-    ['city by city code', { ...base, kind: 'city', region: { kind: 'city', code: '110100' } }, true],
-    ['city by province code', { ...base, kind: 'city', region: { kind: 'province', code: '440000' } }, false],
-    ['city of the whole country', { ...base, kind: 'city', region: { kind: 'anywhere' } }, true],
-    ["one author's talks", { ...base, kind: 'user', authorId: 3 }, true],
+  type Query = { sql: string; params: Record<string, unknown> }
+  const followees: AuthorSource = { kind: 'followees' }
+  const listed: AuthorSource = { kind: 'listed', ids: [3, 4, 5] }
+  const filtered: FeedParams = { ...base, tagIds: [1, 2], gender: '女', minAge: 18, maxAge: 30 }
+  // Whether the plan reads the feed off an index in order (a walk) or gathers few rows and sorts them.
+  const cases: [string, Query, 'walk' | 'gather'][] = [
+    ['home, first page', feedQuery(base, null), 'walk'],
+    ['home, next page', feedQuery({ ...base, heldIds: [3, 4, 5] }, cursor), 'walk'],
+    ['home with every filter', feedQuery({ ...filtered, heldIds: [3] }, cursor), 'walk'],
+    ['home by a topic with few talks', feedQuery({ ...filtered, heldIds: [3] }, cursor, { byTopics: true }), 'gather'],
+    ['city by city code', feedQuery({ ...base, kind: 'city', region: { kind: 'city', code: '110100' } }, cursor), 'walk'],
+    ['city by province code', feedQuery({ ...base, kind: 'city', region: { kind: 'province', code: '440000' } }, null), 'walk'],
+    ['city of the whole country', feedQuery({ ...base, kind: 'city', region: { kind: 'anywhere' } }, cursor), 'walk'],
+    ["one author's talks", feedQuery({ ...base, kind: 'user', authorId: 3 }, cursor), 'walk'],
+    ["followees' first talks", authorHeadsQuery({ ...base, kind: 'follow' }, null, followees), 'gather'],
+    ["followees' first talks, filtered, next page", authorHeadsQuery({ ...filtered, kind: 'follow' }, cursor, followees), 'gather'],
+    ["few authors' first talks on home", authorHeadsQuery(filtered, cursor, listed), 'gather'],
+    ['follow page down to a key', authorPageQuery({ ...base, kind: 'follow' }, cursor, listed, '2026-01-01T00:00:00.000Z'), 'gather'],
+    ['home page of few authors down to a key', authorPageQuery(filtered, cursor, listed, '02026-01-01T00:00:00.000Z'), 'gather'],
+    ['follow page of fewer authors than a page', authorPageQuery({ ...base, kind: 'follow' }, null, listed, null), 'gather'],
   ]
 
-  it.each(cases)('%s reads talks through an index', (_case, params, withCursor) => {
-    const { sql, params: values } = feedQuery(params, withCursor ? cursor : null)
+  it.each(cases)('%s reads talks through an index', (_case, { sql, params: values }, shape) => {
     const plan = (db.prepare('EXPLAIN QUERY PLAN ' + sql).all(values) as { detail: string }[]).map((r) => r.detail)
-    const onTalks = plan.filter((d) => /^(SCAN|SEARCH) t\b/.test(d))
+    const onTalks = plan.filter((d) => /^(SCAN|SEARCH) [txy]\b/.test(d))
     expect(onTalks.length, plan.join('\n')).toBeGreaterThan(0)
     for (const step of onTalks) expect(step, plan.join('\n')).toMatch(/USING (COVERING )?INDEX talks_|USING INTEGER PRIMARY KEY/)
-    // No step may read a whole table, nor sort the feed instead of walking it in order (the
-    // follow feed gathers the few followed authors' talks and sorts those).
+    // A plan driven by authors seeks each author's talks.
+    if (/\b[xy]\.user_id = a\.id/.test(sql)) {
+      for (const step of onTalks) expect(step, plan.join('\n')).toMatch(/talks_user(_home)? \(user_id=\?|PRIMARY KEY/)
+    }
+    // No step may read a whole table, nor sort the feed instead of walking it in order.
     for (const step of plan) {
-      expect(step, plan.join('\n')).not.toMatch(/^SCAN (t|u|talks|users|comments|follows)$|BLOOM FILTER ON/)
-      if (params.kind !== 'follow') expect(step, plan.join('\n')).not.toMatch(/TEMP B-TREE/)
+      expect(step, plan.join('\n')).not.toMatch(/^SCAN (t|u|x|y|talks|users|comments|follows|talk_tags)$|BLOOM FILTER ON/)
+      if (shape === 'walk') expect(step, plan.join('\n')).not.toMatch(/TEMP B-TREE/)
     }
   })
 })

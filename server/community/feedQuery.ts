@@ -1,5 +1,5 @@
 import type { CommunityContext } from './context'
-import { pinsFirst, type FeedParams } from './talkRepository'
+import { cursorCandidates, pinsFirst, type FeedParams } from './talkRepository'
 
 export type { FeedKind, FeedParams } from './talkRepository'
 
@@ -10,9 +10,9 @@ export type { FeedKind, FeedParams } from './talkRepository'
  */
 export function queryFeedIds(ctx: CommunityContext, p: FeedParams): number[] {
   const { talks } = ctx.repos
-  // Only the follow feed depends on who asks.
+  // Only the follow feed depends on who asks; the page depends only on the held ids the cursor is chosen from.
   const viewerKey = p.kind === 'follow' ? p.viewerId : null
-  const key = JSON.stringify([p.kind, p.region, p.authorId, p.tagIds, p.gender, p.minAge, p.maxAge, p.limit, p.heldIds])
+  const key = JSON.stringify([p.kind, p.region, p.authorId, p.tagIds, p.gender, p.minAge, p.maxAge, p.limit, cursorCandidates(p.heldIds)])
   const cached = ctx.cache.getPage(viewerKey, key, ctx.now)
   if (cached) return cached.ids
   const cursor = talks.cursorOf(p.kind, p.heldIds)

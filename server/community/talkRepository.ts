@@ -72,86 +72,222 @@ export function pinsFirst(kind: FeedKind): boolean {
   return kind === 'home'
 }
 
+/** The order of a feed: its sort key's columns of the talks aliased `t`, newest first. */
+function feedOrder(kind: FeedKind, t = 't'): { key: string; order: string } {
+  const columns = pinsFirst(kind) ? [`${t}.is_top`, `${t}.update_time`, `${t}.id`] : [`${t}.update_time`, `${t}.id`]
+  return { key: columns.join(', '), order: columns.map((c) => `${c} DESC`).join(', ') }
+}
+
+/** Query text and its named parameters, built up by the parts of a feed query. */
+interface SqlParts {
+  where: string[]
+  params: Record<string, unknown>
+}
+
+/** The conditions on the author: in good standing, and the gender and age filters. */
+function authorConditions(p: FeedParams, parts: SqlParts, u = 'u'): string[] {
+  const author = [`${u}.status = 'normal'`]
+  if (p.gender === '男' || p.gender === '女') {
+    author.push(`${u}.gender = @gender`)
+    parts.params.gender = p.gender
+  }
+  if (p.minAge !== undefined) {
+    author.push(`${u}.age >= @minAge`)
+    parts.params.minAge = p.minAge
+  }
+  if (p.maxAge !== undefined) {
+    author.push(`${u}.age <= @maxAge`)
+    parts.params.maxAge = p.maxAge
+  }
+  return author
+}
+
+/** Whether the gender or age filter narrows the authors. */
+export function filtersAuthors(p: FeedParams): boolean {
+  return p.gender === '男' || p.gender === '女' || p.minAge !== undefined || p.maxAge !== undefined
+}
+
 /**
- * The SQL of one feed page. Every feed walks an index in its own order (see the migration), so
- * a page costs the rows it skips plus the rows it returns. The author is checked in a scalar
- * subquery rather than a join or EXISTS: those the planner may turn around (sorting all talks
- * by way of the users table) or, once statistics are gathered, prepare with a filter built
- * over every user, either of which costs far more than the few rows a page reads.
- *
- * "The talks that follow the held ones" is read as: after the held talk that comes last in the
- * feed's order, skipping any held ones. A list cut to its last talks, or a held talk that moved
- * up with new activity, then still continues where the list ends instead of starting over.
+ * The conditions on the talk itself (aliased `t`): its place for the city feed, its author for
+ * an author's feed, its topics unless the query is driven by them, and where the page continues.
+ * The follow feed's authors come from the plan that drives it (`authorPageQuery`).
  */
-export function feedQuery(p: FeedParams, cursor: Cursor | null): { sql: string; params: Record<string, unknown> } {
-  const where: string[] = []
-  const author: string[] = ["u.status = 'normal'"]
-  const params: Record<string, unknown> = { viewer: p.viewerId, limit: p.limit }
+function talkConditions(p: FeedParams, cursor: Cursor | null, parts: SqlParts, opts: { topics: boolean }, t = 't'): void {
+  const { where, params } = parts
   switch (p.kind) {
-    case 'home':
-      break
-    case 'follow':
-      where.push('t.user_id IN (SELECT followee_id FROM follows WHERE user_id = @viewer)')
-      break
     case 'city': {
       const region = p.region ?? { kind: 'anywhere' }
       if (region.kind === 'city') {
-        where.push('t.city_code = @region')
+        where.push(`${t}.city_code = @region`)
         params.region = region.code
       } else if (region.kind === 'province') {
-        where.push('t.province_code = @region')
+        where.push(`${t}.province_code = @region`)
         params.region = region.code
       } else {
-        where.push('t.province_code IS NOT NULL')
+        where.push(`${t}.province_code IS NOT NULL`)
       }
       break
     }
     case 'user':
-      where.push('t.user_id = @author')
+      where.push(`${t}.user_id = @author`)
       params.author = p.authorId
       break
+    default:
+      break
   }
-  if (p.tagIds.length > 0) {
+  if (opts.topics && p.tagIds.length > 0) {
     where.push(
-      'EXISTS (SELECT 1 FROM talk_tags tt WHERE tt.talk_id = t.id AND tt.tag_id IN (SELECT value FROM json_each(@tags)))',
+      `EXISTS (SELECT 1 FROM talk_tags tt WHERE tt.talk_id = ${t}.id AND tt.tag_id IN (SELECT value FROM json_each(@tags)))`,
     )
     params.tags = JSON.stringify(p.tagIds)
   }
-  if (p.gender === '男' || p.gender === '女') {
-    author.push('u.gender = @gender')
-    params.gender = p.gender
-  }
-  if (p.minAge !== undefined) {
-    author.push('u.age >= @minAge')
-    params.minAge = p.minAge
-  }
-  if (p.maxAge !== undefined) {
-    author.push('u.age <= @maxAge')
-    params.maxAge = p.maxAge
-  }
-  const held = p.heldIds.filter((id) => id > 0)
+  // Every held talk comes at or before the cursor in the feed's order, so "after the cursor"
+  // already leaves all of them out.
   if (cursor) {
     if (pinsFirst(p.kind)) {
-      where.push('(t.is_top, t.update_time, t.id) < (@cTop, @cTime, @cId)')
+      where.push(`(${t}.is_top, ${t}.update_time, ${t}.id) < (@cTop, @cTime, @cId)`)
       params.cTop = cursor.is_top
     } else {
-      where.push('(t.update_time, t.id) < (@cTime, @cId)')
+      where.push(`(${t}.update_time, ${t}.id) < (@cTime, @cId)`)
     }
     params.cTime = cursor.update_time
     params.cId = cursor.id
   }
-  if (held.length > 0) {
-    where.push('t.id NOT IN (SELECT value FROM json_each(@held))')
-    params.held = JSON.stringify(held)
+}
+
+/**
+ * The SQL of one feed page (any but the follow feed) that walks a feed index in the feed's order (see the migrations),
+ * so a page costs the rows it skips plus the rows it returns: the plan for filters that most
+ * talks pass. The author is checked in a scalar subquery rather than a join or EXISTS: those
+ * the planner may turn around (sorting all talks by way of the users table) or, once
+ * statistics are gathered, prepare with a filter built over every user, either of which costs
+ * far more than the few rows a page reads.
+ *
+ * "The talks that follow the held ones" is read as: after the held talk that comes last in the
+ * feed's order. A list cut to its last talks, or a held talk that moved up with new activity,
+ * then still continues where the list ends instead of starting over.
+ *
+ * With `byTopics`, the page is read from the few talks of the chosen topics instead, sorted:
+ * the plan for topics that have few talks, which the walk would have to skip past.
+ */
+export function feedQuery(
+  p: FeedParams,
+  cursor: Cursor | null,
+  opts: { byTopics?: boolean } = {},
+): { sql: string; params: Record<string, unknown> } {
+  const parts: SqlParts = { where: [], params: { limit: p.limit } }
+  const byTopics = opts.byTopics === true && p.tagIds.length > 0
+  talkConditions(p, cursor, parts, { topics: !byTopics })
+  const author = authorConditions(p, parts)
+  parts.where.push(`(SELECT ${author.join(' AND ')} FROM users u WHERE u.id = t.user_id) = 1`)
+  let from = 'talks t'
+  if (byTopics) {
+    // The topic's talks drive; the unary plus keeps the planner from walking the feed index instead.
+    from = `(SELECT DISTINCT talk_id FROM talk_tags WHERE tag_id IN (SELECT value FROM json_each(@tags))) tt
+      CROSS JOIN talks t ON t.id = +tt.talk_id`
+    parts.params.tags = JSON.stringify(p.tagIds)
   }
-  where.push(`(SELECT ${author.join(' AND ')} FROM users u WHERE u.id = t.user_id) = 1`)
-  const order = pinsFirst(p.kind) ? 't.is_top DESC, t.update_time DESC, t.id DESC' : 't.update_time DESC, t.id DESC'
   const sql = `SELECT t.id
-    FROM talks t
-    WHERE ${where.join(' AND ')}
-    ORDER BY ${order}
+    FROM ${from}
+    WHERE ${parts.where.join(' AND ')}
+    ORDER BY ${feedOrder(p.kind).order}
     LIMIT @limit`
-  return { sql, params }
+  return { sql, params: parts.params }
+}
+
+/**
+ * Where a page driven by a set of authors reads: those authors, by the index of each author's
+ * talks in the feed's order. The follow feed's authors are the viewer's followees; a narrow
+ * gender or age filter names its few authors itself.
+ */
+export type AuthorSource = { kind: 'followees' } | { kind: 'listed'; ids: number[] }
+
+function authorsFrom(p: FeedParams, source: AuthorSource, parts: SqlParts): string {
+  const author = authorConditions(p, parts)
+  if (source.kind === 'followees') {
+    parts.params.viewer = p.viewerId
+    return `SELECT f.followee_id AS id FROM follows f JOIN users u ON u.id = f.followee_id
+      WHERE f.user_id = @viewer AND ${author.join(' AND ')}`
+  }
+  // The listed ids were read under the same conditions a moment ago.
+  parts.params.authors = JSON.stringify(source.ids)
+  return 'SELECT value AS id FROM json_each(@authors)'
+}
+
+/**
+ * The first step of a page driven by authors: the sort key of each author's first talk on the
+ * page (after the cursor, passing the talk filters). Only the authors whose first talk is at or
+ * above the page's size-th of these keys can have a talk on the page (that many authors have a
+ * talk there), so the second step reads only theirs, down to that key. The key is one text (a
+ * pinned flag of 0 or 1 before the time, for the feed that pins), which sorts as the key does.
+ */
+export function authorHeadsQuery(p: FeedParams, cursor: Cursor | null, source: AuthorSource): { sql: string; params: Record<string, unknown> } {
+  const parts: SqlParts = { where: ['x.user_id = a.id'], params: { offset: p.limit - 1 } }
+  const authors = authorsFrom(p, source, parts)
+  talkConditions(p, cursor, parts, { topics: true }, 'x')
+  const head = pinsFirst(p.kind) ? 'x.is_top || x.update_time' : 'x.update_time'
+  // Materialized, so that each author's first talk is looked up once rather than once per use.
+  const sql = `WITH heads AS MATERIALIZED (
+      SELECT a.id AS id,
+        (SELECT ${head} FROM talks x WHERE ${parts.where.join(' AND ')} ORDER BY ${feedOrder(p.kind, 'x').order} LIMIT 1) AS head
+      FROM (${authors}) a)
+    SELECT id, head FROM heads
+    WHERE head >= COALESCE((SELECT head FROM heads WHERE head IS NOT NULL ORDER BY head DESC LIMIT 1 OFFSET @offset), '')
+    ORDER BY head DESC`
+  return { sql, params: parts.params }
+}
+
+/**
+ * The page driven by authors, down to the key the first step found. Without one (fewer
+ * authors than a page has talks), each author gives at most a page of talks: few authors,
+ * few rows either way.
+ */
+export function authorPageQuery(
+  p: FeedParams,
+  cursor: Cursor | null,
+  source: AuthorSource,
+  head: string | null,
+): { sql: string; params: Record<string, unknown> } {
+  const parts: SqlParts = { where: [], params: { limit: p.limit } }
+  const authors = authorsFrom(p, source, parts)
+  const pinned = pinsFirst(p.kind)
+  if (head === null) {
+    const inner: SqlParts = { where: ['y.user_id = a.id'], params: parts.params }
+    talkConditions(p, cursor, inner, { topics: true }, 'y')
+    parts.where.push(
+      `x.id IN (SELECT y.id FROM talks y WHERE ${inner.where.join(' AND ')} ORDER BY ${feedOrder(p.kind, 'y').order} LIMIT @limit)`,
+    )
+  } else {
+    parts.where.push('x.user_id = a.id')
+    talkConditions(p, cursor, parts, { topics: true }, 'x')
+    if (pinned) {
+      parts.where.push('(x.is_top, x.update_time) >= (@bTop, @bTime)')
+      parts.params.bTop = Number(head.slice(0, 1))
+      parts.params.bTime = head.slice(1)
+    } else {
+      parts.where.push('x.update_time >= @bTime')
+      parts.params.bTime = head
+    }
+  }
+  const sql = `SELECT x.id
+    FROM (${authors}) a CROSS JOIN talks x
+    WHERE ${parts.where.join(' AND ')}
+    ORDER BY ${feedOrder(p.kind, 'x').order}
+    LIMIT @limit`
+  return { sql, params: parts.params }
+}
+
+/** The gender and age filter's authors, when there are at most this many: the page is then driven by them. */
+export const fewAuthors = 200
+/** A topic with at most this many talks drives the page itself. */
+export const fewTopicTalks = 2000
+
+/** How many of the last held ids the cursor is chosen from: more than a page holds. */
+export const cursorWindow = 100
+
+/** The held ids the cursor is chosen from: the list's last ones, without the first-page marker. */
+export function cursorCandidates(heldIds: number[]): number[] {
+  return heldIds.slice(-cursorWindow).filter((id) => id > 0)
 }
 
 function groupByTalk<T extends { talk_id: number }>(rows: T[]): Map<number, T[]> {
@@ -172,13 +308,52 @@ export class TalkRepository {
 
   /** The ids of one feed page, in order. */
   feedPage(p: FeedParams, cursor: Cursor | null): number[] {
-    const { sql, params } = feedQuery(p, cursor)
-    return (this.sql.get(sql).all(params) as { id: number }[]).map((r) => r.id)
+    const source = this.authorSource(p)
+    if (source) {
+      const q = authorHeadsQuery(p, cursor, source)
+      const heads = this.sql.get(q.sql).all(q.params) as { id: number; head: string }[]
+      if (heads.length === 0) return []
+      const authors: AuthorSource = { kind: 'listed', ids: heads.map((h) => h.id) }
+      const bound = heads.length >= p.limit ? heads[heads.length - 1].head : null
+      return this.ids(authorPageQuery(p, cursor, authors, bound))
+    }
+    return this.ids(feedQuery(p, cursor, { byTopics: p.tagIds.length > 0 && this.topicsAreSmall(p.tagIds) }))
   }
 
-  /** The held talk that comes last in the feed's order, or null when none of them exists any more. */
+  private ids({ sql, params }: { sql: string; params: Record<string, unknown> }): number[] {
+    return this.sql.get(sql).pluck().all(params) as number[]
+  }
+
+  /**
+   * Whether the page is driven by its authors: always for the follow feed; for a gender or age
+   * filter when it leaves few authors (none at all answers at once), which a walk of the feed
+   * index would have to skip past.
+   */
+  private authorSource(p: FeedParams): AuthorSource | null {
+    if (p.kind === 'follow') return { kind: 'followees' }
+    if (p.kind === 'user' || !filtersAuthors(p)) return null
+    const parts: SqlParts = { where: [], params: { cap: fewAuthors + 1 } }
+    const author = authorConditions(p, parts)
+    const ids = this.sql.get(`SELECT u.id FROM users u WHERE ${author.join(' AND ')} LIMIT @cap`).pluck().all(parts.params) as number[]
+    return ids.length <= fewAuthors ? { kind: 'listed', ids } : null
+  }
+
+  private topicsAreSmall(tagIds: number[]): boolean {
+    const n = this.sql
+      .get('SELECT count(*) FROM (SELECT 1 FROM talk_tags WHERE tag_id IN (SELECT value FROM json_each(?)) LIMIT ?)')
+      .pluck()
+      .get(JSON.stringify(tagIds), fewTopicTalks + 1) as number
+    return n <= fewTopicTalks
+  }
+
+  /**
+   * The held talk that comes last in the feed's order, or null when none of them exists any more.
+   * A list is sent in the order it was shown, oldest last, and a talk only moves up in the feed,
+   * so that talk is among the list's last ones: only those are looked up, and a long list costs
+   * no more than a short one.
+   */
   cursorOf(kind: FeedKind, heldIds: number[]): Cursor | null {
-    const held = heldIds.filter((id) => id > 0)
+    const held = cursorCandidates(heldIds)
     if (held.length === 0) return null
     const order = pinsFirst(kind) ? 'is_top, update_time, id' : 'update_time, id'
     const row = this.sql
