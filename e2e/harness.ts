@@ -7,13 +7,13 @@ import { mkdtempSync, rmSync, mkdirSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { createServer } from 'node:net'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 
 const root = resolve(import.meta.dirname, '..')
 /** The built client the service serves; a separate build folder keeps a run from disturbing others. */
 const distDir = resolve(root, process.env.LIRNEL_DIST || 'dist')
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
     const srv = createServer()
     srv.once('error', fail)
@@ -99,7 +99,8 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+/** A phone-sized context; `extra` adds or overrides options (e.g. bypassCSP to inject a checker). */
+export async function phoneContext(browser: Browser, extra: BrowserContextOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -107,6 +108,7 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    ...extra,
   })
 }
 

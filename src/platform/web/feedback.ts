@@ -13,6 +13,7 @@ import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
 import 'vant/es/action-sheet/index.css'
 import type { FeedbackService, ModalOptions } from '../types'
+import { announceToasts, closingOverlay, holdDialogFocus } from './dialogFocus'
 import { inTurn } from './dialogQueue'
 import { mountSheet } from './sheetHost'
 
@@ -48,6 +49,9 @@ function openActionSheet(items: string[]): Promise<number> {
       h(ActionSheet, {
         show: sheet.shown,
         actions: items.map((name) => ({ name })),
+        'aria-label': '操作菜单',
+        'aria-modal': 'true',
+        overlayProps: closingOverlay,
         cancelText: '取消',
         round: true,
         safeAreaInsetBottom: true,
@@ -65,31 +69,38 @@ const feedbackNow: FeedbackService = {
   toast(text: string, durationMs: number): void {
     toastHandle?.close()
     toastHandle = showToast({ type: 'text', message: text, duration: durationMs, forbidClick: false })
+    announceToasts()
   },
   hideToast(): void {
     toastHandle?.close()
     toastHandle = null
   },
   async modal(opts: ModalOptions): Promise<{ confirm: boolean }> {
+    let releaseFocus = (): void => undefined
     try {
-      await showDialog({
+      const answered = showDialog({
         title: opts.title ?? '',
         message: opts.content,
         showCancelButton: opts.showCancel,
         confirmButtonText: opts.confirmText,
         cancelButtonText: opts.cancelText ?? '取消',
-        confirmButtonColor: 'var(--lirnel-accent, #1c6be0)',
+        confirmButtonColor: 'var(--lirnel-accent)',
         // The back button must not close a question without answering it.
         closeOnPopstate: false,
       })
+      releaseFocus = holdDialogFocus()
+      await answered
       return { confirm: true }
     } catch {
       return { confirm: false }
+    } finally {
+      releaseFocus()
     }
   },
   showLoading(title: string): void {
     loadingHandle?.close()
     loadingHandle = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+    announceToasts()
   },
   hideLoading(): void {
     loadingHandle?.close()

@@ -1,5 +1,6 @@
 import { createApp, ref, type VNodeChild } from 'vue'
 import { inTurn } from './dialogQueue'
+import { currentFocus, trapFocus } from './focusTrap'
 
 /** Time for a sheet's slide-out before its host is removed, when the closed event never comes. */
 export const SHEET_TEARDOWN_MS = 600
@@ -41,11 +42,14 @@ function openSheet<T>(options: SheetOptions<T>): Promise<T> {
     let settled = false
     let removed = false
     let cleanup: (() => void) | void = undefined
+    let releaseFocus: (() => void) | null = null
+    const opener = currentFocus()
 
     const finish = (done: () => void) => {
       if (settled) return
       settled = true
       cleanup?.()
+      releaseFocus?.()
       show.value = false
       done()
       setTimeout(control.closed, SHEET_TEARDOWN_MS)
@@ -68,5 +72,10 @@ function openSheet<T>(options: SheetOptions<T>): Promise<T> {
     const app = createApp({ render: () => options.render(control) })
     cleanup = options.setup?.(control)
     app.mount(host)
+    // Keyboard users get the sheet's focus, and Esc answers it as a dismissal.
+    setTimeout(() => {
+      const box = host.querySelector<HTMLElement>('[role="dialog"]')
+      if (!settled && box) releaseFocus = trapFocus(box, { returnTo: opener, onEscape: control.cancel })
+    })
   })
 }

@@ -8,6 +8,7 @@ import { settings } from '@/settings'
 import { JsonUtil } from '@/utils/JsonUtil'
 import type { HttpResponse, SignInService } from '../types'
 import { webHttp } from './http'
+import { closingOverlay } from './dialogFocus'
 import { mountSheet } from './sheetHost'
 
 /**
@@ -51,7 +52,7 @@ const sheetHeadStyle = {
   borderBottom: '1px solid #eef0f3',
 }
 const sheetTitleStyle = { ...tappable, flex: 1, fontSize: '15px', fontWeight: 600, color: '#1f2329' }
-const sheetCloseStyle = { ...tappable, border: 0, background: 'none', padding: '10px', color: '#6b7079', display: 'flex' }
+const sheetCloseStyle = { ...tappable, border: 0, background: 'none', padding: '12px', color: '#5c5f66', display: 'flex' }
 
 function closeGlyph() {
   return h('svg', { viewBox: '0 0 24 24', width: 20, height: 20, 'aria-hidden': 'true', style: tappable }, [
@@ -85,6 +86,8 @@ function openConsentSheet(provider: string): Promise<string> {
           round: true,
           safeAreaInsetBottom: true,
           class: 'lirnel-signin-sheet',
+          'aria-label': providerTitles[provider],
+          'aria-modal': 'true',
           style: {
             ...tappable,
             height: '75%',
@@ -96,6 +99,7 @@ function openConsentSheet(provider: string): Promise<string> {
             flexDirection: 'column',
           },
           overlayStyle: tappable,
+          overlayProps: closingOverlay,
           // Above the caller's loading indicator, as a provider's own screen would be.
           zIndex: SHEET_Z_INDEX,
           'onUpdate:show': (value: boolean) => {

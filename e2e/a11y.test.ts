@@ -1,0 +1,274 @@
+/**
+ * Every built screen and popup, audited with axe-core (no serious or critical finding), driven by
+ * keyboard where a popup opens (focus moves in, stays in under Tab, Esc closes it and gives the
+ * focus back), and photographed at 390 × 844 and 320 wide for a person to look at.
+ */
+import { createRequire } from 'node:module'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core'
+import { launchBrowser, phoneContext, screenshot, startService, type Service } from './harness'
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+
+let service: Service
+let browser: Browser
+const contexts: BrowserContext[] = []
+
+beforeAll(async () => {
+  service = await startService()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  for (const context of contexts) await context.close()
+  await browser?.close()
+  await service?.stop()
+})
+
+/** Signs a fresh phone user in through the service and returns the token. */
+async function signIn(phoneNum: string): Promise<string> {
+  await fetch(`${service.url}/api/phone/sendAuthCode?phoneNum=${phoneNum}`, { method: 'POST' })
+  const { code } = (await (await fetch(`${service.url}/dev/sms/latest?phoneNum=${phoneNum}`)).json()) as { code: string }
+  const res = await fetch(`${service.url}/api/user/platformLogin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ provider: 'phone', phoneNum, authCode: code, platform: 'h5' }),
+  })
+  return ((await res.json()) as { data: { tokenCode: string } }).data.tokenCode
+}
+
+/** The service's security policy forbids injected scripts; the checker needs to get in. */
+async function openPhone(token = ''): Promise<Page> {
+  const context = await phoneContext(browser, { bypassCSP: true })
+  contexts.push(context)
+  if (token) await context.addInitScript((t) => localStorage.setItem('lirnel.cred.token', t), token)
+  return context.newPage()
+}
+
+interface Finding {
+  id: string
+  impact: string
+  nodes: string[]
+}
+
+async function seriousFindings(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath })
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: Document, opts: object) => Promise<{ violations: unknown[] }> } }).axe
+    const result = await axe.run(document, { resultTypes: ['violations'] })
+    return (result.violations as { id: string; impact: string; nodes: { target: string[]; failureSummary?: string }[] }[])
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        nodes: v.nodes.map((n) => n.target.join(' ') + ' | ' + (n.failureSummary ?? '').split('\n').slice(1, 2).join('').trim()),
+      }))
+  })
+  return (found as Finding[]).flatMap((f) => f.nodes.map((n) => `${f.impact} ${f.id}: ${n}`))
+}
+
+/** Audits what is shown now and photographs it at both widths. */
+async function audit(page: Page, name: string): Promise<void> {
+  // Popups slide and fade in; colours are read once they have settled.
+  await page.waitForTimeout(450)
+  const findings = await seriousFindings(page)
+  await screenshot(page, 'a11y-' + name)
+  await page.setViewportSize({ width: 320, height: 640 })
+  await page.waitForTimeout(250)
+  await screenshot(page, 'a11y-' + name + '-320')
+  // Nothing may stick out sideways at the narrow width.
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)
+  await page.setViewportSize({ width: 390, height: 844 })
+  await page.waitForTimeout(150)
+  expect.soft(findings, name).toEqual([])
+  expect.soft(overflow, name + ' scrolls sideways at 320 px').toBe(0)
+}
+
+const focusIsIn = (el: Locator) => el.evaluate((node) => node.contains(document.activeElement))
+
+/**
+ * Opens a popup from its opener by keyboard (or by `open` when it has no keyboard path), audits
+ * it, then checks the focus rules and closes it with Esc.
+ */
+async function popup(
+  page: Page,
+  name: string,
+  dialogName: string | RegExp,
+  opener: Locator,
+  open: () => Promise<void> = async () => {
+    await opener.focus()
+    await page.keyboard.press('Enter')
+  },
+): Promise<void> {
+  await open()
+  const dialog = page.getByRole('dialog', { name: dialogName }).last()
+  await dialog.waitFor()
+  await expect.poll(() => focusIsIn(dialog), { message: name + ': focus moves in' }).toBe(true)
+  await audit(page, name)
+  for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key)
+    expect(await focusIsIn(dialog), `${name}: focus stays in after ${key}`).toBe(true)
+  }
+  // Keys inside the provider's own frame belong to its page; Esc is for the sheet's own controls.
+  await dialog.evaluate((el) => {
+    if (document.activeElement?.tagName === 'IFRAME') el.querySelector<HTMLElement>('button')?.focus()
+  })
+  await page.keyboard.press('Escape')
+  await dialog.waitFor({ state: 'hidden' })
+  await expect
+    .poll(() => opener.evaluate((el) => el === document.activeElement), { message: name + ': focus back on the opener' })
+    .toBe(true)
+}
+
+/** Holds the answers to one endpoint until released, to see what a screen shows while it waits. */
+async function holdCalls(page: Page, path: string): Promise<() => void> {
+  const held: Route[] = []
+  let open = false
+  await page.route('**/api/' + path + '*', (route) => (open ? route.continue() : void held.push(route)))
+  return () => {
+    open = true
+    for (const route of held) void route.continue()
+  }
+}
+
+const feed = (page: Page) => page.locator('[data-route="pages/talk/talk"]')
+const mine = (page: Page) => page.locator('[data-route="pages/user/mine"]')
+const tabBar = (page: Page) => page.getByRole('navigation')
+
+describe('signed out', () => {
+  it('the feed, its skeleton, tabs, filter, topic chip and the coming-soon tabs', async () => {
+    const page = await openPhone()
+    const release = await holdCalls(page, 'app/queryAppInitDataLoad')
+    await page.goto(service.url + '/')
+    await feed(page).locator('[data-tab="home"] [data-test="talk-skeleton"]').waitFor()
+    await audit(page, 'feed-skeleton')
+    release()
+    await feed(page).locator('[data-tab="home"] .talk-item').first().waitFor()
+    await expect.poll(() => feed(page).locator('[data-tab="home"] [data-test="talk-skeleton"]').count()).toBe(0)
+    await audit(page, 'feed-home')
+
+    await popup(page, 'filter', '筛选', feed(page).getByRole('button', { name: '筛选' }))
+
+    // A hug needs a user: the sign-in question is one of the platform's dialogs.
+    const hug = feed(page).locator('[data-tab="home"] .talk-item').first().getByRole('button', { name: /抱抱/ })
+    await popup(page, 'dialog-sign-in', '提示', hug)
+
+    for (const [tab, name] of [
+      ['关注', 'feed-follow'],
+      ['同城', 'feed-city'],
+    ] as const) {
+      await feed(page).getByRole('tab', { name: tab }).click()
+      await expect.poll(() => feed(page).getByRole('tab', { name: tab }).getAttribute('aria-selected')).toBe('true')
+      await page.waitForTimeout(400)
+      await audit(page, name)
+    }
+    await feed(page).getByRole('tab', { name: '首页' }).click()
+
+    await feed(page).getByRole('button', { name: '选择话题' }).click()
+    const chip = feed(page).locator('.topic-pick__chip').first()
+    await chip.waitFor()
+    await audit(page, 'topic-pick')
+    await chip.click()
+    await feed(page).getByRole('button', { name: '清除话题' }).waitFor()
+    await audit(page, 'feed-topic-chip')
+
+    for (const [tab, route] of [
+      ['匹配', 'pages/match/match'],
+      ['消息', 'pages/chat/chat'],
+    ] as const) {
+      await tabBar(page).getByRole('button', { name: tab }).click()
+      await page.locator(`[data-route="${route}"]`).waitFor()
+      await audit(page, 'tab-' + route.split('/').pop())
+    }
+  })
+
+  it('the sign-in form on 我的, the phone form and the QQ sheet', async () => {
+    const page = await openPhone()
+    await page.goto(service.url + '/#/pages/user/mine')
+    await mine(page).locator('[data-test="qq-login"]').waitFor()
+    await audit(page, 'mine-signed-out')
+    await popup(page, 'provider-sheet', 'QQ登录', mine(page).locator('[data-test="qq-login"]'))
+
+    await mine(page).locator('[data-test="other-login"]').click()
+    await mine(page).locator('[data-test="phone-input"]').fill('1381234567')
+    await page.locator('body').click({ position: { x: 5, y: 300 } })
+    await audit(page, 'mine-phone-form')
+  })
+
+  it('the web page viewer, the share page and the empty page', async () => {
+    const page = await openPhone()
+    const target = service.url + '/site/agreement'
+    await page.goto(service.url + '/#/pagesLazy/web/webBrowser?title=' + encodeURIComponent('用户协议') + '&url=' + encodeURIComponent(target))
+    await page.locator('iframe').waitFor()
+    await audit(page, 'web')
+    await page.goto(service.url + '/#/pagesLazy/share/share')
+    await page.locator('[data-route="pagesLazy/share/share"]').waitFor()
+    await audit(page, 'share')
+    await page.goto(service.url + '/#/pages/talk/empty')
+    await page.locator('[data-route="pages/talk/empty"]').waitFor()
+    await audit(page, 'empty')
+  })
+})
+
+describe('signed in', () => {
+  let token = ''
+  beforeAll(async () => {
+    token = await signIn('13800000801')
+  })
+
+  it('talk cards, the comment input, the report form and the comment menu', async () => {
+    const page = await openPhone(token)
+    await page.goto(service.url + '/')
+    const first = feed(page).locator('[data-tab="home"] .talk-item').filter({ has: page.locator('.talk-comment__text') }).first()
+    await first.waitFor()
+    await audit(page, 'feed-signed-in')
+
+    await popup(page, 'comment-input', /回复/, first.getByRole('button', { name: /^评论/ }))
+    await popup(page, 'report-form', '举报', first.getByRole('button', { name: '举报' }))
+    const comment = first.locator('.talk-comment__text').first()
+    await popup(page, 'comment-menu', '评论操作', comment, async () => {
+      await comment.focus()
+      // The context-menu key is the keyboard's press-and-hold.
+      await comment.dispatchEvent('contextmenu')
+    })
+  })
+
+  it('the talk detail page and its skeleton', async () => {
+    const page = await openPhone(token)
+    await page.goto(service.url + '/')
+    const first = feed(page).locator('[data-tab="home"] .talk-item').first()
+    await first.waitFor()
+    const release = await holdCalls(page, 'talk/queryTalkDetail')
+    await first.locator('.talk-content').click()
+    const detail = page.locator('[data-route="pagesLazy/talk/talkDetail"]')
+    await detail.locator('[data-test="talk-skeleton"]').waitFor()
+    await audit(page, 'detail-skeleton')
+    release()
+    await detail.locator('.talk-item').waitFor()
+    await audit(page, 'detail')
+  })
+
+  it('我的 signed in, its drawer, a question dialog and the phone binding page', async () => {
+    const page = await openPhone(token)
+    await page.goto(service.url + '/#/pages/user/mine')
+    await mine(page).locator('[data-test="mine-user"]').waitFor()
+    await audit(page, 'mine-signed-in')
+    const menu = mine(page).locator('[data-test="open-drawer"]')
+    await popup(page, 'drawer', '更多', menu)
+
+    await menu.click()
+    await page.locator('.drawer__row', { hasText: '退出登陆' }).click()
+    const question = page.getByRole('dialog', { name: /是否退出登录/ })
+    await question.waitFor()
+    await expect.poll(() => focusIsIn(question)).toBe(true)
+    await audit(page, 'dialog-question')
+    await page.keyboard.press('Escape')
+    // Declining brings the drawer back.
+    await page.getByRole('dialog', { name: '更多' }).waitFor()
+    await page.keyboard.press('Escape')
+
+    await page.goto(service.url + '/#/pages/user/Login')
+    await page.locator('[data-route="pages/user/Login"] [data-test="phone-input"]').waitFor()
+    await audit(page, 'phone-page')
+  })
+})
