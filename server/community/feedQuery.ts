@@ -8,7 +8,7 @@ export type { FeedKind, FeedParams } from './talkRepository'
  * moment ago. A page notes where it continued (its cursor) and whether a talk that just became
  * the newest would land on it, so that a write can forget only the pages it touched.
  */
-export function queryFeedIds(ctx: CommunityContext, p: FeedParams): number[] {
+function feedPageIds(ctx: CommunityContext, p: FeedParams): number[] {
   const { talks } = ctx.repos
   // Only the follow feed depends on who asks; the page depends only on the held ids the cursor is chosen from.
   const viewerKey = p.kind === 'follow' ? p.viewerId : null
@@ -20,4 +20,26 @@ export function queryFeedIds(ctx: CommunityContext, p: FeedParams): number[] {
   const head = cursor === null || (pinsFirst(p.kind) && cursor.is_top !== 0)
   ctx.cache.putPage(viewerKey, key, { ids, cursorId: cursor?.id ?? null, head }, ctx.now)
   return ids
+}
+
+/**
+ * The ids of one feed page for the viewer, without the talks they have reported: those stay
+ * hidden for them after a reload as the client hid them when the report went in. The pages are
+ * the same for everyone (and cached so); one that loses talks this way is filled up from the
+ * pages after it, so that a page is short only at the end of the feed, as the client reads it.
+ */
+export function queryFeedIds(ctx: CommunityContext, p: FeedParams): number[] {
+  let page = feedPageIds(ctx, p)
+  if (p.viewerId === null || page.length === 0) return page
+  const { reports } = ctx.repos
+  let reported = reports.reportedTalks(p.viewerId, page)
+  if (reported.size === 0) return page
+  const shown = page.filter((id) => !reported.has(id))
+  while (shown.length < p.limit && page.length >= p.limit) {
+    // The next page continues after the last talk of this one.
+    page = feedPageIds(ctx, { ...p, heldIds: page })
+    reported = reports.reportedTalks(p.viewerId, page)
+    for (const id of page) if (!reported.has(id)) shown.push(id)
+  }
+  return shown.slice(0, p.limit)
 }

@@ -46,6 +46,21 @@ export class ReportRepository {
     )
   }
 
+  /**
+   * Which of the talks the user has reported. The unique key (kind, item, reporter) answers each
+   * talk with one index seek, whatever the number of reports.
+   */
+  reportedTalks(userId: number, talkIds: readonly number[]): Set<number> {
+    if (talkIds.length === 0) return new Set()
+    const rows = this.sql
+      .get(
+        `SELECT item_id AS id FROM reports
+         WHERE content_type = 'talk' AND item_id IN (SELECT value FROM json_each(?)) AND user_id = ?`,
+      )
+      .all(JSON.stringify(talkIds), userId) as { id: number }[]
+    return new Set(rows.map((r) => r.id))
+  }
+
   /** Raises the item's report count; answers the talk whose record shows it, if any. */
   raise(kind: ReportContentTypeValue, itemId: number): number | undefined {
     const target = tables[kind as keyof typeof tables]
