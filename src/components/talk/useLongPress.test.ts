@@ -48,7 +48,7 @@ describe('press and hold', () => {
 
   it('the click of the finger that opened a menu by holding does not close it', async () => {
     /** A held line that opens a menu over itself; a tap on the menu's mask closes it, as the popups do. */
-    const WithMenu = defineComponent({
+    const WithMenu = {
       setup() {
         const press = useLongPress()
         const open = ref(false)
@@ -59,7 +59,7 @@ describe('press and hold', () => {
             open.value ? h('div', { class: 'mask', onClick: () => (open.value = false) }) : null,
           ])
       },
-    })
+    }
     const w = mount(WithMenu, { attachTo: document.body })
     const line = w.find('.line')
     await line.trigger('touchstart', touch(10, 10))
