@@ -231,4 +231,22 @@ describe('talk card with two signed-in people', () => {
     await page.locator('.talk-operate__menu').waitFor()
     await screenshot(page, 'talk-card-actions')
   })
+
+  it('a finger held on a comment opens its menu, and lifting it leaves the menu open', async () => {
+    await seedTalks([{ userId: alice.id, content: '长按评论会怎样', comments: [{ userId: alice.id, content: '按住这一条' }] }])
+    const page = await openAs(bob)
+    const line = card(page, '长按评论会怎样').locator('.talk-comment__text').first()
+    await line.waitFor()
+    await line.evaluate((el) => el.scrollIntoView({ block: 'center' }))
+    await page.waitForTimeout(300)
+    const box = (await line.boundingBox())!
+    const finger = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] })
+    await page.locator('.talk-operate__menu').waitFor()
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    // Long enough for the lifted finger's click, and for a popup's closing slide.
+    await page.waitForTimeout(800)
+    expect(await page.locator('.talk-operate__menu').isVisible()).toBe(true)
+  })
 })
