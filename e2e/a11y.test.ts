@@ -182,6 +182,17 @@ describe('signed out', () => {
     }
   })
 
+  it('the feed opened on a 320 px phone from the start', async () => {
+    // The other narrow pictures come from resizing a 390 px page; this one is laid out at 320 from its first frame.
+    const page = await openPhone()
+    await page.setViewportSize({ width: 320, height: 640 })
+    await page.goto(service.url + '/')
+    await feed(page).locator('[data-tab="home"] .talk-item').first().waitFor()
+    await page.waitForTimeout(300)
+    await screenshot(page, 'a11y-feed-fresh-320')
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(320)
+  })
+
   it('the sign-in form on 我的, the phone form and the QQ sheet', async () => {
     const page = await openPhone()
     await page.goto(service.url + '/#/pages/user/mine')
