@@ -235,6 +235,41 @@ describe('commenting from the card', () => {
     expect(replies).toEqual([['回新二'], ['回甲'], ['回乙'], ['回丙']])
   })
 
+  it('a comment still on its way cannot be answered from the card; once stored it can, and the reply goes under it', async () => {
+    useUserModule().user = bob
+    const w = mountCard(talk({ commentNum: 0, comments: [] }))
+    const answers: ((status: number) => void)[] = []
+    fake.state.respond = (req) =>
+      new Promise((resolve) =>
+        answers.push((status) =>
+          resolve({ status, body: status === 200 ? { data: { id: 700 + answers.length, content: (req.body as { content: string }).content, user: bob, childComments: [] } } : { errorMsg: '评论失败' } }),
+        ),
+      )
+    const talkModule = useTalkModule()
+    await w.find('.talk-comment__action').trigger('click')
+    void talkModule.addComment({ content: '沙发' })
+    await flushPromises()
+    await w.find('.talk-comment__text').trigger('click')
+    expect(fake.events).toContain('toast:评论发送中，请稍后再回复:800')
+    expect(talkModule.comment).toBeNull()
+
+    answers[0](200)
+    await flushPromises()
+    await w.find('.talk-comment__text').trigger('click')
+    expect(talkModule.comment?.id).toBe(701)
+    const reply = talkModule.addComment({ content: '板凳' })
+    await flushPromises()
+    expect(texts(w, '.child-comment__text')).toEqual(['板凳'])
+    expect(fake.requests[1].body).toEqual({ content: '板凳', talkId: expect.any(Number), commentId: 701 })
+
+    // Refused: the reply leaves the card with its count.
+    answers[1](602)
+    await expect(reply).resolves.toBe(false)
+    await flushPromises()
+    expect(texts(w, '.child-comment__text')).toEqual([])
+    expect(texts(w, '.talk-comment__text')).toEqual(['沙发'])
+  })
+
   it('a comment on the talk heads the card’s comments', async () => {
     useUserModule().user = bob
     const w = mountCard(talk({ commentNum: 1, comments: [comment(carol, '沙发')] }))
