@@ -7,6 +7,7 @@ import { chinaDistrict, initAdCode, initDistrict, type DistrictVO } from '@/mode
 import type { HomeSwiperVO } from '@/model/HomeSwiperVO'
 import type { ResultVO } from '@/model/ResultVO'
 import { LoadMoreStatus } from '@/model/LoadMoreStatus'
+import type { PlatformTypeValue } from '@/model/PlatformType'
 import type { NotifyVO } from '@/model/NotifyVO'
 import type { TagTypeVO } from '@/model/TagTypeVO'
 import type { TagVO } from '@/model/TagVO'
@@ -21,7 +22,6 @@ import { WebsocketUtil } from '@/utils/WebsocketUtil'
 import { useChatModule } from './chatModule'
 import { useConfigModule } from './configModule'
 import { usePlatformModule } from './platformModule'
-import { useSystemModule } from './systemModule'
 import { useTalkModule } from './talkModule'
 import { useUserModule } from './userModule'
 
@@ -74,7 +74,7 @@ export const useAppModule = defineStore('app', {
   },
   actions: {
     /** First half of start-up. Always settles; a failure has already been shown by the API client. */
-    async initGlobalDataLoadAPI(): Promise<void> {
+    async initGlobalDataLoadAPI(platform: PlatformTypeValue): Promise<void> {
       const talkModule = useTalkModule()
       const tab = talkModule.talkTabs[TalkTabStorage.getCurTalkTabIndex()] ?? talkModule.talkTabs[0]
       if (tab) tab.loadMore = LoadMoreStatus.loading
@@ -86,7 +86,7 @@ export const useAppModule = defineStore('app', {
           gender: FilterStorage.getGenderFilter(),
           minAge: FilterStorage.getMinAgeFilter(),
           maxAge: FilterStorage.getMaxAgeFilter(),
-          platform: useSystemModule().platform,
+          platform,
         })
         const res = await AppAPI.queryAppInitDataLoadAPI(query)
         const data: AppInitLoadVO = isRecord(res?.data) ? (res.data as AppInitLoadVO) : {}

@@ -111,7 +111,7 @@ describe('appInit', () => {
     api.queryAppInitDataLoadAPI.mockReturnValue(load.promise)
     api.queryAppInitDataReadyAPI.mockReturnValue(ready.promise)
     const app = useAppModule()
-    const loading = app.initGlobalDataLoadAPI()
+    const loading = app.initGlobalDataLoadAPI(useSystemModule().platform)
     const readying = app.initGlobalDataReadyAPI()
     expect(api.queryAppInitDataLoadAPI).toHaveBeenCalledTimes(1)
     expect(api.queryAppInitDataReadyAPI).toHaveBeenCalledTimes(1)
@@ -165,7 +165,7 @@ describe('getSystemInfo', () => {
 describe('initGlobalDataLoadAPI', () => {
   it('first launch: loads the home tab with the placeholder district and default filter', async () => {
     api.queryAppInitDataLoadAPI.mockResolvedValue({ data: { talks: [{ id: 1 }] } })
-    await useAppModule().initGlobalDataLoadAPI()
+    await useAppModule().initGlobalDataLoadAPI(useSystemModule().platform)
     expect(api.queryAppInitDataLoadAPI).toHaveBeenCalledWith({
       adCode: '100001',
       homeType: 'home',
@@ -182,7 +182,7 @@ describe('initGlobalDataLoadAPI', () => {
     localStorage.setItem('talkTabIndex', '0')
     createAppStore()
     api.queryAppInitDataLoadAPI.mockResolvedValue({ data: {} })
-    await useAppModule().initGlobalDataLoadAPI()
+    await useAppModule().initGlobalDataLoadAPI(useSystemModule().platform)
     expect(api.queryAppInitDataLoadAPI.mock.calls[0][0]).toMatchObject({ openPosition: true, homeType: 'follow' })
   })
 
@@ -194,7 +194,7 @@ describe('initGlobalDataLoadAPI', () => {
     const load = deferred<unknown>()
     api.queryAppInitDataLoadAPI.mockReturnValue(load.promise)
     const tab = useTalkModule().talkTabs[1]
-    const done = useAppModule().initGlobalDataLoadAPI()
+    const done = useAppModule().initGlobalDataLoadAPI(useSystemModule().platform)
     expect(tab.loadMore).toBe('loading')
     await vi.advanceTimersByTimeAsync(1000)
     expect(tab.firstLoad).toBe(true)
@@ -217,7 +217,7 @@ describe('initGlobalDataLoadAPI', () => {
     )
     createAppStore()
     api.queryAppInitDataLoadAPI.mockRejectedValue(new Error('offline'))
-    await useAppModule().initGlobalDataLoadAPI()
+    await useAppModule().initGlobalDataLoadAPI(useSystemModule().platform)
     expect(useTalkModule().talkTabs[1].talks).toEqual([{ id: 9 }])
     expect(useConfigModule().showSwipers).toBe(true)
     expect(useConfigModule().appConfig).toEqual({})
@@ -226,7 +226,7 @@ describe('initGlobalDataLoadAPI', () => {
 
   it('an answer that is not an object leaves the talks and gives every default', async () => {
     api.queryAppInitDataLoadAPI.mockResolvedValue({ data: 'oops' })
-    await expect(useAppModule().initGlobalDataLoadAPI()).resolves.toBeUndefined()
+    await expect(useAppModule().initGlobalDataLoadAPI(useSystemModule().platform)).resolves.toBeUndefined()
     expect(useConfigModule().authCodeInterval).toBe(60)
     expect(useAppModule().homeSwipers).toEqual([])
   })
@@ -235,7 +235,7 @@ describe('initGlobalDataLoadAPI', () => {
     api.queryAppInitDataLoadAPI.mockResolvedValue({
       data: { talks: [null, 1, { id: 4 }, 'x'], homeSwipers: [null, { id: 2 }], appConfig: 'x', district: 5 },
     })
-    await useAppModule().initGlobalDataLoadAPI()
+    await useAppModule().initGlobalDataLoadAPI(useSystemModule().platform)
     expect(useTalkModule().talkTabs[1].talks).toEqual([{ id: 4 }])
     expect(useAppModule().homeSwipers).toEqual([{ id: 2 }])
     expect(useConfigModule().systemError601).toBe('未登录，是否跳转至登录页')
@@ -248,7 +248,7 @@ describe('initGlobalDataLoadAPI', () => {
     [{ other: 1 }, false],
   ])('configuration %j → showSwipers %s', async (appConfig, shown) => {
     api.queryAppInitDataLoadAPI.mockResolvedValue({ data: { appConfig } })
-    await useAppModule().initGlobalDataLoadAPI()
+    await useAppModule().initGlobalDataLoadAPI(useSystemModule().platform)
     expect(useConfigModule().showSwipers).toBe(shown)
     expect(useConfigModule().appConfig).toEqual(appConfig)
   })
@@ -263,7 +263,7 @@ describe('district rules of the load answer', () => {
     ['the whole country for a district without code', { lat: 1, lon: 2 }, { id: 1, adName: '中国', provinceName: '中国', adCode: '100000' }],
   ])('never chosen: stores %s', async (_name, district, expected) => {
     api.queryAppInitDataLoadAPI.mockResolvedValue({ data: { district } })
-    await useAppModule().initGlobalDataLoadAPI()
+    await useAppModule().initGlobalDataLoadAPI(useSystemModule().platform)
     expect(useAppModule().district).toEqual(expected)
     expect(JSON.parse(localStorage.getItem('district')!)).toEqual(expected)
   })
@@ -274,7 +274,7 @@ describe('district rules of the load answer', () => {
     localStorage.setItem('district', JSON.stringify(chosen))
     createAppStore()
     api.queryAppInitDataLoadAPI.mockResolvedValue({ data: { district: guangzhou } })
-    await useAppModule().initGlobalDataLoadAPI()
+    await useAppModule().initGlobalDataLoadAPI(useSystemModule().platform)
     expect(useAppModule().district).toEqual({ ...chosen, lat: 23.1, lon: 113.2 })
     expect(JSON.parse(localStorage.getItem('district')!)).toEqual(chosen)
   })
@@ -287,7 +287,7 @@ describe('district rules of the load answer', () => {
     if (open) localStorage.setItem('openPosition', '"1"')
     createAppStore()
     api.queryAppInitDataLoadAPI.mockResolvedValue({ data })
-    await useAppModule().initGlobalDataLoadAPI()
+    await useAppModule().initGlobalDataLoadAPI(useSystemModule().platform)
     expect(useAppModule().district).toEqual(chosen)
   })
 })

@@ -44,7 +44,8 @@ export const useSystemModule = defineStore('system', {
       PlatformService.checkUpdate()
       // The start-up data brings the chat list, so the first opening reloads nothing.
       WebsocketUtil.websocketConnect(false)
-      void useAppModule().initGlobalDataLoadAPI()
+      // The platform is handed over, so that the app store need not read this one (which reads it).
+      void useAppModule().initGlobalDataLoadAPI(this.platform)
     },
 
     getSystemInfo(): void {
