@@ -148,6 +148,12 @@ describe('signed out', () => {
     await audit(page, 'feed-home')
 
     await popup(page, 'filter', '筛选', feed(page).getByRole('button', { name: '筛选' }))
+    // Back from the sheet by keyboard, the filter button wears the focus ring.
+    const ring = await feed(page)
+      .getByRole('button', { name: '筛选' })
+      .evaluate((el) => el.matches(':focus-visible') && getComputedStyle(el).outlineStyle !== 'none')
+    expect(ring).toBe(true)
+    await screenshot(page, 'a11y-focus-ring')
 
     // A hug needs a user: the sign-in question is one of the platform's dialogs.
     const hug = feed(page).locator('[data-tab="home"] .talk-item').first().getByRole('button', { name: /抱抱/ })
@@ -213,7 +219,9 @@ describe('signed out', () => {
     await page.locator('iframe').waitFor()
     await audit(page, 'web')
     await page.goto(service.url + '/#/pagesLazy/share/share')
-    await page.locator('[data-route="pagesLazy/share/share"]').waitFor()
+    const panel = page.getByRole('dialog', { name: '更多操作' })
+    await panel.waitFor()
+    await expect.poll(() => focusIsIn(panel)).toBe(true)
     await audit(page, 'share')
     await page.goto(service.url + '/#/pages/talk/empty')
     await page.locator('[data-route="pages/talk/empty"]').waitFor()
