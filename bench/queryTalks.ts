@@ -1,27 +1,41 @@
 /**
- * talk/queryTalks under load: a database of 100,000 talks and 10,000 users in a temporary
- * folder, the service in a child process (so the load generator does not share its thread),
- * and autocannon on loopback against the feed queries and a no-op route of the same service,
- * printed side by side. Goal: p99 under 15 ms and at least a third of the no-op throughput.
+ * talk/queryTalks under load at 10,000, 100,000 and 1,000,000 talks: the service in a child
+ * process (so the load generator does not share its thread), autocannon on loopback against
+ * every feed tab and filter and a no-op route of the same service, with the page cache on and
+ * off, printed side by side with the longest event-loop block the service saw during each row.
+ * The databases are built once into a cache folder under the OS temp dir, keyed by the schema
+ * and the fill, and reused by later runs.
  */
 import { fork, type ChildProcess } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from '../server/app'
 import { createSession } from '../server/auth/tokens'
 import { loadConfig } from '../server/config'
 import { openDatabase, type Db } from '../server/db/database'
-import { migrate } from '../server/db/migrate'
+import { migrate, migrationsDir } from '../server/db/migrate'
 import { seedIfEmpty } from '../server/seed'
 import { Random } from '../server/community/random'
 
-const talkCount = 100_000
-const userCount = 10_000
 const durationSec = 5
 const connections = 10
+
+/** How many talks and users a benchmark database holds. */
+export interface FillSize {
+  talks: number
+  users: number
+}
+/** The size the other benchmarks use. */
+export const defaultSize: FillSize = { talks: 100_000, users: 10_000 }
+/** Raise when `fill` changes, so that cached databases are built again. */
+const fillVersion = 2
+/** The topic no talk has. */
+export const emptyTopicName = '压测空话题'
 
 interface AutocannonResult {
   latency: { p50: number; p99: number }
@@ -32,8 +46,12 @@ interface AutocannonResult {
 type Autocannon = (opts: Record<string, unknown>) => Promise<AutocannonResult>
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
 
-/** Fills the database: users of both genders and all ages, talks over a year in 60 cities with topics, pictures and comments. */
-export function fill(db: Db): { followerToken: string; followerId: number } {
+/**
+ * Fills the database: users of both genders aged 18 to 40, talks over a year in the cities with
+ * topics, pictures and comments, one topic without talks; the first user follows 200 others.
+ */
+export function fill(db: Db, size: FillSize = defaultSize): { followerToken: string; followerId: number } {
+  const { talks: talkCount, users: userCount } = size
   const r = new Random(7)
   const now = Date.now()
   const cities = (db.prepare("SELECT ad_code, lon, lat FROM districts WHERE level = 'city'").all() as {
@@ -76,6 +94,7 @@ export function fill(db: Db): { followerToken: string; followerId: number } {
         for (let j = 0; j < replies; j++) comment.run(id, firstUser + r.int(0, userCount - 1), top, '同感', 0, time)
       }
     }
+    db.prepare("INSERT OR IGNORE INTO tags (name, created_at) VALUES (?, ?)").run(emptyTopicName, new Date(now).toISOString())
     const follow = db.prepare('INSERT OR IGNORE INTO follows (user_id, followee_id, created_at) VALUES (?, ?, ?)')
     for (let k = 0; k < 200; k++) follow.run(firstUser, firstUser + 1 + r.int(0, userCount - 2), new Date(now).toISOString())
     return firstUser
@@ -93,6 +112,14 @@ async function serve(dbFile: string): Promise<void> {
   app.post('/api/bench/noop', async () => ({ data: null }))
   // How the feed's page cache answered so far, for the benchmarks that count page queries.
   app.get('/api/bench/cacheStats', async () => app.talkCache.stats)
+  // The longest the event loop was held since the last call: what one request can make all others wait.
+  const loop = monitorEventLoopDelay({ resolution: 5 })
+  loop.enable()
+  app.get('/api/bench/loopDelay', async () => {
+    const maxMs = loop.max / 1e6
+    loop.reset()
+    return { maxMs }
+  })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   process.send?.({ port: typeof address === 'object' && address ? address.port : 0 })
@@ -148,13 +175,13 @@ export async function startService(dbFile: string, pageCache: boolean): Promise<
 }
 
 /** The benchmark database in `dbFile`: the demo configuration plus `fill`; prints its size. */
-export function buildDatabase(dbFile: string): ReturnType<typeof fill> {
+export function buildDatabase(dbFile: string, size: FillSize = defaultSize): ReturnType<typeof fill> {
   const started = Date.now()
   const db = openDatabase(dbFile)
   try {
     migrate(db)
     seedIfEmpty(db, { ...loadConfig({}), dbFile, filesDir: path.join(path.dirname(dbFile), 'files') })
-    const filled = fill(db)
+    const filled = fill(db, size)
     const talks = (db.prepare('SELECT COUNT(*) AS n FROM talks').get() as { n: number }).n
     const users = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
     console.log(`database: ${talks} talks, ${users} users (built in ${((Date.now() - started) / 1000).toFixed(1)} s)`)
@@ -164,83 +191,160 @@ export function buildDatabase(dbFile: string): ReturnType<typeof fill> {
   }
 }
 
+/** The cache folder of benchmark databases: one file per schema, fill and size. */
+const cacheDir = path.join(os.tmpdir(), 'lirnel-bench-cache')
+
+function cacheKey(size: FillSize): string {
+  const hash = createHash('sha256').update(`fill ${fillVersion} ${size.talks} ${size.users}\n`)
+  for (const file of fs.readdirSync(migrationsDir).sort()) hash.update(file).update(fs.readFileSync(path.join(migrationsDir, file)))
+  return `${size.talks}-${hash.digest('hex').slice(0, 16)}`
+}
+
+/**
+ * The cached benchmark database of `size`, built first when there is none for this schema and
+ * fill (into a temporary name, so that an interrupted build is never taken for a finished
+ * one), with a fresh sign-in of the follower.
+ */
+export function cachedDatabase(size: FillSize): { dbFile: string; followerToken: string } {
+  const dbFile = path.join(cacheDir, cacheKey(size) + '.db')
+  if (!fs.existsSync(dbFile)) {
+    const building = `${dbFile}.${process.pid}.building`
+    buildDatabase(building, size)
+    fs.renameSync(building, dbFile)
+  } else {
+    console.log(`database: ${size.talks} talks from ${dbFile}`)
+  }
+  const db = openDatabase(dbFile)
+  try {
+    const followerId = db.prepare("SELECT id FROM users WHERE nickname = '压测用户0'").pluck().get() as number
+    return { dbFile, followerToken: createSession(db, followerId) }
+  } finally {
+    db.close()
+  }
+}
+
+/** The sizes measured, with users enough that each has about 10 to 100 talks. */
+const sizes: FillSize[] = [
+  { talks: 10_000, users: 1_000 },
+  { talks: 100_000, users: 10_000 },
+  { talks: 1_000_000, users: 10_000 },
+]
+const heldCount = 500
+const rowSec = 3
+
+interface FeedRow extends Row {
+  size: number
+  pageCache: boolean
+  /** The longest event-loop block in the service during the row, in ms. */
+  loopMs: number
+  /** Share of the no-op route's requests per second it must reach, for the goals. */
+  minShare?: number
+}
+
+/** The rows for one service: each tab and filter, the no-op route first. */
+function feedCases(held: number[], followerToken: string): { name: string; body: unknown; path?: string; token?: string; minShare?: number }[] {
+  const query = { talkIds: [0], gender: '全部', minAge: 8, maxAge: 40, tagIds: [] as number[] }
+  return [
+    { name: 'no-op route', path: 'bench/noop', body: {} },
+    { name: 'home', body: { ...query, homeType: 'home' }, minShare: 1 / 3 },
+    { name: `home, next page (${held.length} held)`, body: { ...query, talkIds: held, homeType: 'home' }, minShare: 1 / 5 },
+    { name: 'city 110100 + position', body: { ...query, homeType: 'city', adCode: '110100', lon: 116.4, lat: 39.9 }, minShare: 1 / 3 },
+    { name: 'follow (200 followees)', body: { ...query, homeType: 'follow' }, token: followerToken, minShare: 1 / 5 },
+    { name: 'home, 女', body: { ...query, homeType: 'home', gender: '女' }, minShare: 1 / 3 },
+    { name: 'home, ages 8–17 (no one)', body: { ...query, homeType: 'home', maxAge: 17 }, minShare: 1 / 3 },
+    { name: 'home, topic without talks', body: { ...query, homeType: 'home', tagIds: [-1] }, minShare: 1 / 3 },
+    { name: 'home, signed in', body: { ...query, homeType: 'home' }, token: followerToken },
+  ]
+}
+
+async function loopDelay(api: string): Promise<number> {
+  return ((await (await fetch(api + 'bench/loopDelay')).json()) as { maxMs: number }).maxMs
+}
+
+function emptyTopicOf(dbFile: string): number {
+  const db = openDatabase(dbFile)
+  try {
+    return db.prepare('SELECT id FROM tags WHERE name = ?').pluck().get(emptyTopicName) as number
+  } finally {
+    db.close()
+  }
+}
+
+function homeOrderIds(dbFile: string, count: number): number[] {
+  const db = openDatabase(dbFile)
+  try {
+    return db.prepare('SELECT id FROM talks ORDER BY is_top DESC, update_time DESC, id DESC LIMIT ?').pluck().all(count) as number[]
+  } finally {
+    db.close()
+  }
+}
+
 export async function printQueryTalksReport(): Promise<boolean> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirnel-bench-'))
-  const dbFile = path.join(dir, 'bench.db')
+  const rows: FeedRow[] = []
   let child: { process: ChildProcess; port: number } | undefined
   try {
-    const { followerToken } = buildDatabase(dbFile)
-
-    const query = { talkIds: [0], gender: '全部', minAge: 8, maxAge: 40, tagIds: [] }
-    const rows: Row[] = []
-    let noop = 0
-    // First as deployed; then without the cache of feed pages, so every request walks the index.
-    for (const pageCache of [true, false]) {
-      child = await startService(dbFile, pageCache)
-      const api = `http://127.0.0.1:${child.port}/api/`
-      const firstPage = (await (
-        await fetch(api + 'talk/queryTalks', {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ ...query, homeType: 'home' }),
-        })
-      ).json()) as { data: { id: number }[] }
-      const held = firstPage.data.map((t) => t.id)
-      const tag = pageCache ? '' : ' [no page cache]'
-      // A short warm-up so that the first measured run does not pay for the page cache.
-      await load('warm-up', api + 'talk/queryTalks', { ...query, homeType: 'home' })
-      if (pageCache) {
-        const row = await load('no-op route', api + 'bench/noop', {})
-        noop = row.rps
-        rows.push(row)
+    for (const size of sizes) {
+      const { dbFile, followerToken } = cachedDatabase(size)
+      // The first 500 talks of the home feed, in list order: a reader far down the list.
+      const held = homeOrderIds(dbFile, heldCount)
+      const emptyTopic = emptyTopicOf(dbFile)
+      for (const pageCache of [true, false]) {
+        child = await startService(dbFile, pageCache)
+        const api = `http://127.0.0.1:${child.port}/api/`
+        await load('warm-up', api + 'talk/queryTalks', { talkIds: [0], homeType: 'home' }, {}, { durationSec: 1 })
+        for (const c of feedCases(held, followerToken)) {
+          const body = JSON.parse(JSON.stringify(c.body).replace('[-1]', `[${emptyTopic}]`)) as unknown
+          await loopDelay(api)
+          const row = await load(c.name, api + (c.path ?? 'talk/queryTalks'), body, c.token ? { token: c.token } : {}, { durationSec: rowSec })
+          rows.push({ ...row, size: size.talks, pageCache, loopMs: await loopDelay(api), minShare: c.minShare })
+        }
+        child.process.kill()
+        child = undefined
       }
-      rows.push(await load('home, first page' + tag, api + 'talk/queryTalks', { ...query, homeType: 'home' }))
-      rows.push(await load('home, next page' + tag, api + 'talk/queryTalks', { ...query, talkIds: held, homeType: 'home' }))
-      rows.push(
-        await load('city 110100 + position' + tag, api + 'talk/queryTalks', {
-          ...query,
-          homeType: 'city',
-          adCode: '110100',
-          lon: 116.4,
-          lat: 39.9,
-        }),
-      )
-      if (pageCache) {
-        rows.push(
-          await load('home, 女 18–25', api + 'talk/queryTalks', { ...query, homeType: 'home', gender: '女', minAge: 18, maxAge: 25 }),
-        )
-        // The same shared page as the first row, but signed in: what the sign-in and the viewer's own marks add.
-        rows.push(await load('home, signed in', api + 'talk/queryTalks', { ...query, homeType: 'home' }, { token: followerToken }))
-      }
-      rows.push(await load('follow, signed in' + tag, api + 'talk/queryTalks', { ...query, homeType: 'follow' }, { token: followerToken }))
-      child.process.kill()
-      child = undefined
     }
-
-    console.log(`autocannon: ${connections} connections, ${durationSec} s per row, loopback; service in its own process`)
-    console.log('route'.padEnd(36) + 'p50 ms'.padStart(8) + 'p99 ms'.padStart(8) + 'req/s'.padStart(10) + 'of no-op'.padStart(10) + 'failed'.padStart(8))
-    let ok = true
-    for (const row of rows) {
-      const share = row.rps / noop
-      const isNoop = row.name === 'no-op route'
-      const meets = isNoop || (row.p99 < 15 && share >= 1 / 3)
-      // The goal is for the service as deployed; the rows without the page cache show the raw query cost.
-      if ((!meets && !row.name.includes('[')) || row.failed > 0) ok = false
-      console.log(
-        row.name.padEnd(36) +
-          String(row.p50).padStart(8) +
-          String(row.p99).padStart(8) +
-          row.rps.toFixed(0).padStart(10) +
-          `${(share * 100).toFixed(0)}%`.padStart(10) +
-          String(row.failed).padStart(8) +
-          (isNoop ? '' : meets ? '  ok' : '  misses goal (p99 < 15 ms, ≥ 33% of no-op)'),
-      )
-    }
-    return ok
   } finally {
     child?.process.kill()
-    fs.rmSync(dir, { recursive: true, force: true })
   }
+  return printFeedRows(rows)
+}
+
+/**
+ * The table, and the goals at the largest size without the page cache (every request walks
+ * the indexes): p99 at most 10 ms; home, city and the filters at least a third of the no-op
+ * route's requests per second, the follow feed and a next page at least a fifth; no request
+ * holding the event loop over 20 ms; signed-in home at least two thirds of anonymous home.
+ */
+function printFeedRows(rows: FeedRow[]): boolean {
+  console.log(`autocannon: ${connections} connections, ${rowSec} s per row, loopback; service in its own process`)
+  console.log(
+    'talks'.padStart(9) + '  cache  ' + 'route'.padEnd(30) + 'p50 ms'.padStart(8) + 'p99 ms'.padStart(8) + 'req/s'.padStart(9) +
+      'of no-op'.padStart(10) + 'loop ms'.padStart(9) + 'failed'.padStart(8) + '  goal',
+  )
+  const largest = Math.max(...rows.map((r) => r.size))
+  let ok = true
+  for (const row of rows) {
+    const same = rows.filter((r) => r.size === row.size && r.pageCache === row.pageCache)
+    const noop = same.find((r) => r.name === 'no-op route')?.rps ?? NaN
+    const home = same.find((r) => r.name === 'home')?.rps ?? NaN
+    const share = row.rps / noop
+    const judged = row.size === largest && !row.pageCache
+    const goals: [string, boolean][] = []
+    if (row.name !== 'no-op route') goals.push(['p99 ≤ 10 ms', row.p99 <= 10])
+    if (row.minShare !== undefined) goals.push([`≥ ${row.minShare < 0.3 ? '1/5' : '1/3'} of no-op`, share >= row.minShare])
+    if (row.name === 'home, signed in') goals.push(['≥ 2/3 of anonymous home', row.rps >= (2 / 3) * home])
+    goals.push(['loop ≤ 20 ms', row.loopMs <= 20])
+    const goalText = judged ? goals.map(([g, met]) => `${g} ${met ? 'met' : 'NOT MET'}`).join('; ') : ''
+    if ((judged && goals.some(([, met]) => !met)) || row.failed > 0) ok = false
+    console.log(
+      row.size.toLocaleString('en').padStart(9) + (row.pageCache ? '  on     ' : '  off    ') + row.name.padEnd(30) +
+        String(row.p50).padStart(8) + String(row.p99).padStart(8) + row.rps.toFixed(0).padStart(9) +
+        `${(share * 100).toFixed(0)}%`.padStart(10) + row.loopMs.toFixed(1).padStart(9) + String(row.failed).padStart(8) +
+        (goalText ? '  ' + goalText : ''),
+    )
+  }
+  const longest = Math.max(...rows.map((r) => r.loopMs))
+  console.log(`longest event-loop block during the run: ${longest.toFixed(1)} ms (goal ≤ 20 ms: ${longest <= 20 ? 'met' : 'NOT MET'})`)
+  return ok && longest <= 20
 }
 
 if (process.env.LIRNEL_BENCH_SERVE) {

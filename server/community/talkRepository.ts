@@ -332,10 +332,12 @@ export class TalkRepository {
   private authorSource(p: FeedParams): AuthorSource | null {
     if (p.kind === 'follow') return { kind: 'followees' }
     if (p.kind === 'user' || !filtersAuthors(p)) return null
+    // Counted before any id is read: a filter most authors pass costs a short index walk only.
     const parts: SqlParts = { where: [], params: { cap: fewAuthors + 1 } }
-    const author = authorConditions(p, parts)
-    const ids = this.sql.get(`SELECT u.id FROM users u WHERE ${author.join(' AND ')} LIMIT @cap`).pluck().all(parts.params) as number[]
-    return ids.length <= fewAuthors ? { kind: 'listed', ids } : null
+    const where = authorConditions(p, parts).join(' AND ')
+    const n = this.sql.get(`SELECT count(*) FROM (SELECT 1 FROM users u WHERE ${where} LIMIT @cap)`).pluck().get(parts.params) as number
+    if (n > fewAuthors) return null
+    return { kind: 'listed', ids: this.sql.get(`SELECT u.id FROM users u WHERE ${where}`).pluck().all(parts.params) as number[] }
   }
 
   private topicsAreSmall(tagIds: number[]): boolean {
