@@ -4,7 +4,7 @@ import { deleteIdentitiesOf, identitiesOf } from './identityRepository'
 import { closeIdentity } from './closedIdentities'
 import type { AccountsContext } from './context'
 import { deleteCodesOf } from './codeRepository'
-import { deleteSessionsOf } from '../auth/sessionRepository'
+import { deleteSessionsOf, type SessionLookup } from '../auth/sessionRepository'
 import { eraseUserRow } from '../users/userRepository'
 
 export type AccountEraser = (db: Db, userId: number) => void
@@ -34,7 +34,7 @@ export const erasedNickname = '已注销用户'
  * they may start a new, empty account. The row itself stays, emptied, so that what others hold
  * that points at it (a chat, a comment reply) doesn't break.
  */
-export function destroyAccount(ctx: AccountsContext, erasers: AccountErasers, user: UserRow): void {
+export function destroyAccount(ctx: AccountsContext, erasers: AccountErasers, sessions: SessionLookup, user: UserRow): void {
   const { db } = ctx
   const now = ctx.now()
   db.transaction(() => {
@@ -48,4 +48,6 @@ export function destroyAccount(ctx: AccountsContext, erasers: AccountErasers, us
     eraseUserRow(db, user.id, erasedNickname, now)
     erasers.runAll(db, user.id)
   })()
+  // The sessions are gone from the table; the ones kept for a moment go too.
+  sessions.forgetUser(user.id)
 }

@@ -93,7 +93,7 @@ export function signInByProvider(
  * to another account is said only after its code matched, so a signed-in client can't probe
  * numbers; that refusal leaves the code to its owner for signing in.
  */
-export function bindPhone(ctx: AccountsContext, user: UserRow, phoneNum: string, code: string): UserRow {
+export function bindPhone(ctx: AccountsContext, user: Pick<UserRow, 'id'>, phoneNum: string, code: string): UserRow {
   const { db } = ctx
   const now = ctx.now()
   assertNotClosed(ctx, 'phone', phoneNum, now)

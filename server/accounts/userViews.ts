@@ -39,7 +39,7 @@ export function otherUserVO(deps: ViewDeps, row: UserRow, viewerId: number | nul
 }
 
 /** The record of `row` as `viewer` may see it: the whole own record, or the other card's part. */
-export function userVOFor(deps: ViewDeps, row: UserRow, viewer: UserRow | null): UserVO {
+export function userVOFor(deps: ViewDeps, row: UserRow, viewer: { id: number } | null): UserVO {
   return viewer?.id === row.id ? mineUserVO(deps, row) : otherUserVO(deps, row, viewer?.id ?? null)
 }
 

@@ -1,4 +1,5 @@
 import type { Statement } from 'better-sqlite3'
+import { LRUCache } from 'lru-cache'
 import type { Db } from '../db/database'
 import type { UserRow } from '../users/users'
 
@@ -13,42 +14,76 @@ export function insertSession(db: Db, tokenHash: string, userId: number, created
   )
 }
 
-export function deleteSessionByHash(db: Db, tokenHash: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash)
-}
-
 export function deleteSessionsOf(db: Db, userId: number): void {
   db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
 }
 
+/** What a request needs of the signed-in user: who it is, whether it may act, whether it may publish. */
+export type SessionUser = Pick<UserRow, 'id' | 'status' | 'phone_num' | 'last_online_at'>
+
+export interface Session {
+  expiresAt: string
+  user: SessionUser
+}
+
+export interface SessionCacheOptions {
+  /** Sessions kept at most; the least recently used go first. */
+  max: number
+  /** How long a looked-up session is trusted before it is read again. */
+  ttlMs: number
+}
+
+export const sessionCacheOptions: Readonly<SessionCacheOptions> = Object.freeze({ max: 10_000, ttlMs: 10_000 })
+
 /**
- * The lookups every signed-in request makes, prepared once per app (the accounts plugin holds
- * one). The session row is read as an array and copied into one plain object, which costs
- * about two thirds of what letting better-sqlite3 build the object does.
+ * The lookup every signed-in request makes, prepared once per app (the accounts plugin holds
+ * one), and the sessions it found a moment ago. A change that must count at once — a sign-out,
+ * a ban, a closed account, a bound phone number — clears what is kept here right away
+ * (`end`, `forgetUser`); the expiry kept with each session is checked on every request.
  */
 export class SessionLookup {
   private readonly query: Statement
-  private readonly names: string[]
   private readonly touch: Statement
+  private readonly remove: Statement
+  private readonly cache: LRUCache<string, Session>
 
-  constructor(db: Db) {
-    // The session's expiry, then every column of its user.
+  constructor(db: Db, options: SessionCacheOptions = sessionCacheOptions) {
     this.query = db
-      .prepare('SELECT s.expires_at, u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
+      .prepare(
+        `SELECT s.expires_at, u.id, u.status, u.phone_num, u.last_online_at
+         FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+      )
       .raw(true)
-    this.names = this.query.columns().map((c) => c.name)
     this.touch = db.prepare('UPDATE users SET last_online_at = ? WHERE id = ?')
+    this.remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?')
+    this.cache = new LRUCache({ max: options.max, ttl: options.ttlMs, ttlAutopurge: false })
   }
 
-  find(tokenHash: string): { expiresAt: string; user: UserRow } | undefined {
-    const values = this.query.get(tokenHash) as unknown[] | undefined
+  find(tokenHash: string): Session | undefined {
+    const known = this.cache.get(tokenHash)
+    if (known) return known
+    const values = this.query.get(tokenHash) as [string, number, UserRow['status'], string | null, string | null] | undefined
     if (!values) return undefined
-    const user: Record<string, unknown> = {}
-    for (let i = 1; i < this.names.length; i++) user[this.names[i]] = values[i]
-    return { expiresAt: values[0] as string, user: user as unknown as UserRow }
+    const [expiresAt, id, status, phone_num, last_online_at] = values
+    const session: Session = { expiresAt, user: { id, status, phone_num, last_online_at } }
+    this.cache.set(tokenHash, session)
+    return session
   }
 
   setLastOnline(userId: number, iso: string): void {
     this.touch.run(iso, userId)
+  }
+
+  /** Ends one session (a sign-out). */
+  end(tokenHash: string): void {
+    this.remove.run(tokenHash)
+    this.cache.delete(tokenHash)
+  }
+
+  /** Forgets every kept session of the user, so that the next request reads the account again. */
+  forgetUser(userId: number): void {
+    const hashes: string[] = []
+    for (const [hash, session] of this.cache.entries()) if (session.user.id === userId) hashes.push(hash)
+    for (const hash of hashes) this.cache.delete(hash)
   }
 }

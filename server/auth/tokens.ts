@@ -2,8 +2,7 @@ import { hash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/database'
 import { BizError, banned, notLogged } from '../http/errors'
-import type { UserRow } from '../users/users'
-import { deleteSessionByHash, insertSession, type SessionLookup } from './sessionRepository'
+import { insertSession, type SessionLookup, type SessionUser } from './sessionRepository'
 
 /** 32 random bytes in base64url: always 43 characters of this alphabet. */
 const tokenFormat = /^[A-Za-z0-9_-]{43}$/
@@ -30,9 +29,9 @@ export function createSession(db: Db, userId: number, now = Date.now(), ttlMs = 
   return token
 }
 
-/** Ends the session of a token; a malformed or unknown token ends nothing. */
-export function deleteSession(db: Db, token: string): void {
-  if (isTokenFormat(token)) deleteSessionByHash(db, hashToken(token))
+/** Ends the session of a token at once; a malformed or unknown token ends nothing. */
+export function deleteSession(sessions: SessionLookup, token: string): void {
+  if (isTokenFormat(token)) sessions.end(hashToken(token))
 }
 
 /** The `token` header; absent or empty means anonymous. */
@@ -45,9 +44,10 @@ export function requestToken(request: FastifyRequest): string | null {
 /**
  * The user a token belongs to. Null for a request without token; 601 for a token that is
  * malformed, unknown or expired, or whose account was destroyed; 605 for a banned account.
- * Read from the database on every call, so a revoked session or a ban counts at once.
+ * The session is kept for a few seconds; whatever revokes one (a sign-out, a ban, a closed
+ * account) clears it from there at once, so it counts on the next request.
  */
-export function resolveUserByToken(sessions: SessionLookup, token: string | null, now = Date.now()): UserRow | null {
+export function resolveUserByToken(sessions: SessionLookup, token: string | null, now = Date.now()): SessionUser | null {
   if (token === null) return null
   if (!isTokenFormat(token)) throw notLogged()
   const session = sessions.find(hashToken(token))
@@ -62,7 +62,7 @@ export function resolveUserByToken(sessions: SessionLookup, token: string | null
   return user
 }
 
-export function resolveUser(request: FastifyRequest): UserRow | null {
+export function resolveUser(request: FastifyRequest): SessionUser | null {
   return resolveUserByToken(request.server.sessionLookup, requestToken(request), request.server.accounts.now())
 }
 

@@ -1,5 +1,7 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { banAccount } from '../accounts/moderation'
+import { deleteSession } from '../auth/tokens'
 import { startTestApp, type TestApp } from '../testing/testApp'
 import { openDatabase } from '../db/database'
 import { migrate } from '../db/migrate'
@@ -181,15 +183,15 @@ describe('a signed-in feed asked again at once', () => {
   })
 
   it.each([
-    ['a ban', 605, (db: TestApp['app']['db'], id: number) => db.prepare("UPDATE users SET status = 'banned' WHERE id = ?").run(id)],
-    ['a revoked session', 200, (db: TestApp['app']['db'], id: number) => db.prepare('DELETE FROM sessions WHERE user_id = ?').run(id)],
-  ])('counts %s written straight to the database on the next request', async (_case, status, write) => {
+    ['a ban', 605, (app: TestApp['app'], id: number) => banAccount(app.db, app.sessionLookup, id)],
+    ['a sign-out', 200, (app: TestApp['app'], _id: number, token: string) => deleteSession(app.sessionLookup, token)],
+  ])('counts %s on the next request', async (_case, status, write) => {
     const viewer = makeUser(t.app.db)
     const author = makeUser(t.app.db)
     follow(t.app, viewer.id, author.id)
     makeTalk(t.app, author.id)
     expect((await feed('follow', viewer.token)).talks).toHaveLength(1)
-    write(t.app.db, viewer.id)
+    write(t.app, viewer.id, viewer.token)
     const next = await feed('follow', viewer.token)
     expect(next.status).toBe(status)
     // A stale token on this route reads as anonymous: no follow feed without a sign-in.

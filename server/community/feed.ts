@@ -1,7 +1,5 @@
-import type { FastifyRequest } from 'fastify'
-import { resolveUser } from '../auth/tokens'
 import { bizError } from '../http/errors'
-import { communityContext, type CommunityContext } from './context'
+import type { CommunityContext } from './context'
 import { feedJson } from './feedEncoder'
 import { queryFeedIds, type FeedKind, type FeedParams } from './feedQuery'
 import { readCoordinates, regionOf } from './geo'
@@ -108,18 +106,4 @@ export function startupFeed(ctx: CommunityContext, viewerId: number | null, inpu
     minAge,
     maxAge,
   })
-}
-
-/**
- * The start-up load's talks for its route. That route runs without a sign-in check, so the
- * viewer is read here and a stale token simply counts as anonymous.
- */
-export function startupTalks(request: FastifyRequest, input: StartupFeedInput | undefined): TalkVO[] {
-  let viewerId: number | null = null
-  try {
-    viewerId = resolveUser(request)?.id ?? null
-  } catch {
-    viewerId = null
-  }
-  return startupFeed(communityContext(request), viewerId, input)
 }

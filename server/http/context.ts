@@ -2,8 +2,7 @@ import type { Db } from '../db/database'
 import type { ServiceConfig } from '../config'
 import type { AccountsContext } from '../accounts/context'
 import type { AccountErasers } from '../accounts/deletion'
-import type { SessionLookup } from '../auth/sessionRepository'
-import type { UserRow } from '../users/users'
+import type { SessionLookup, SessionUser } from '../auth/sessionRepository'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,8 +16,11 @@ declare module 'fastify' {
     sessionLookup: SessionLookup
   }
   interface FastifyRequest {
-    /** The signed-in user, set by the requireUser / optionalUser pre-handlers; null when anonymous. */
-    user: UserRow | null
+    /**
+     * The signed-in user as its session names it, set by the requireUser / optionalUser
+     * pre-handlers; null when anonymous. A route that shows the account reads the whole row.
+     */
+    user: SessionUser | null
   }
 }
 

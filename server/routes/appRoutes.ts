@@ -1,14 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceConfig } from '../config'
 import type { Db } from '../db/database'
-import { optionalUser } from '../auth/tokens'
-import { startupTalks } from '../community/feed'
+import { optionalUser, resolveUser } from '../auth/tokens'
+import { communityContext } from '../community/context'
+import { startupFeed } from '../community/feed'
 import { districtTree, findDistrict } from '../districts/districts'
 import { ok } from '../http/envelope'
 import { isLocalAddress } from '../http/addresses'
 import { adCodeSchema, coordinateSchema, genderFilterSchema, tokenHeaderSchema } from '../http/schemas'
 import { absoluteUrl } from '../http/urls'
 import { allSettings, enabledSwipers, reportTypeNames } from '../site/settingsRepository'
+import { findUser } from '../users/userRepository'
 import { countOnlineUsers } from '../users/users'
 import { userStartData } from '../accounts/userViews'
 import type { AppInitLoadVO, AppInitReadyVO } from '../../src/model/AppInitDataVO'
@@ -80,6 +82,18 @@ function readSwipers(config: ServiceConfig, db: Db): HomeSwiperVO[] {
   }))
 }
 
+/**
+ * Who the start-up load's talks are for. That route runs without a sign-in check, so a stale
+ * token (or a banned account, told so by the ready call) simply counts as anonymous.
+ */
+function startupViewer(request: FastifyRequest): number | null {
+  try {
+    return resolveUser(request)?.id ?? null
+  } catch {
+    return null
+  }
+}
+
 export async function appRoutes(app: FastifyInstance): Promise<void> {
   // Every field may be missing: an old or partial client still gets its start-up data.
   app.post<{ Body: Partial<AppInitQueryVO> }>(
@@ -88,7 +102,7 @@ export async function appRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const district = startDistrict(app, request, request.body.adCode)
       return ok<AppInitLoadVO>({
-        talks: startupTalks(request, request.body),
+        talks: startupFeed(communityContext(request), startupViewer(request), request.body),
         appConfig: readAppConfig(app.config, app.db),
         homeSwipers: readSwipers(app.config, app.db),
         ...(district ? { district } : {}),
@@ -101,7 +115,7 @@ export async function appRoutes(app: FastifyInstance): Promise<void> {
     { schema: { headers: tokenHeaderSchema }, preHandler: optionalUser },
     async (request) => {
       return ok<AppInitReadyVO>({
-        ...userStartData(app, request.user),
+        ...userStartData(app, request.user ? (findUser(app.db, request.user.id) ?? null) : null),
         tags: [],
         tagTypes: [],
         reportTypes: reportTypeNames(app.db),

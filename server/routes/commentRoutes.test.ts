@@ -149,6 +149,8 @@ describe('publishing needs a bound phone', () => {
     expect((await detail(talkId)).commentNum).toBe(0)
 
     t.app.db.prepare("UPDATE users SET phone_num = '13912340000' WHERE id = ?").run(newcomer.id)
+    // As the binding does, so that the kept session names the number.
+    t.app.sessionLookup.forgetUser(newcomer.id)
     expect((await comment({ content: '第一次评论', talkId }, newcomer.token)).user.id).toBe(newcomer.id)
     expect((await detail(talkId)).commentNum).toBe(1)
   })

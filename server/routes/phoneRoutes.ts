@@ -65,6 +65,8 @@ export async function phoneRoutes(app: FastifyInstance): Promise<void> {
       const phoneNum = checkPhoneNum(request.body.phoneNum || request.query.phoneNum)
       const code = checkCode(request.body.authCode || request.query.authCode)
       const user = bindPhone(ctx, request.user!, phoneNum, code)
+      // Publishing checks the number its session names: that must be the new one at once.
+      app.sessionLookup.forgetUser(user.id)
       return ok(mineUserVO(app, user))
     },
   )

@@ -6,7 +6,7 @@ import { signInByPhone, signInByProvider } from '../accounts/signIn'
 import { mineUserVO, userStartData, userVOFor, type UserStartData } from '../accounts/userViews'
 import { createSession, deleteSession, optionalUser, requestToken, requireUser } from '../auth/tokens'
 import { ok } from '../http/envelope'
-import { bizError } from '../http/errors'
+import { bizError, notLogged } from '../http/errors'
 import { genderSchema, idRecordSchema, tokenHeaderSchema } from '../http/schemas'
 import { editProfile, type UserEdit } from '../users/profile'
 import { findUser, setLastOnline, setOpenContact } from '../users/userRepository'
@@ -73,10 +73,13 @@ const switchContactSchema = {
 
 const goneUserMsg = '该用户不存在或已注销'
 
+/** The signed-in user's whole row, for the routes that show or change the account. */
 function signedIn(request: FastifyRequest): UserRow {
   // requireUser has run: a route without it would be a programming fault, not a client's.
   if (!request.user) throw new Error('route needs requireUser')
-  return request.user
+  const row = findUser(request.server.db, request.user.id)
+  if (!row) throw notLogged()
+  return row
 }
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
@@ -116,7 +119,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   // or missing token has no session to end.
   app.post('/user/logout', { schema: { headers: tokenHeaderSchema } }, async (request) => {
     const token = requestToken(request)
-    if (token !== null) deleteSession(app.db, token)
+    if (token !== null) deleteSession(app.sessionLookup, token)
     return ok(null)
   })
 
@@ -163,7 +166,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   )
 
   app.post('/user/destroyAccount', { schema: { headers: tokenHeaderSchema }, preHandler: requireUser }, async (request) => {
-    destroyAccount(ctx, app.accountErasers, signedIn(request))
+    destroyAccount(ctx, app.accountErasers, app.sessionLookup, signedIn(request))
     return ok(null)
   })
 }
