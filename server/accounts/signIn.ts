@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { defaultAvatarPicture } from '../files/generated'
 import { banned, bizError } from '../http/errors'
-import { ageOn } from '../seed'
+import { ageOn } from '../users/age'
 import { userTextProblem } from '../text/userText'
 import { findUser, findUserByPhone, insertUser, setUserPhone } from '../users/userRepository'
 import type { UserRow } from '../users/users'

@@ -1,6 +1,6 @@
 import type { ServiceConfig } from '../config'
 import type { Db } from '../db/database'
-import { followCounts } from '../community/follows'
+import type { CommunityRepositories } from '../community/repositories'
 import { templateIdNames } from '../config'
 import { absoluteUrl } from '../http/urls'
 import { isFollowing } from '../users/userRepository'
@@ -9,10 +9,11 @@ import type { AppInitReadyVO, TemplateIdsVO } from '../../src/model/AppInitDataV
 import { FollowStatus } from '../../src/model/FollowStatus'
 import type { UserVO } from '../../src/model/UserVO'
 
-/** What building a user record needs: the database (for the counters) and the settings (for the public address). */
+/** What building a user record needs: the database and the follow counters, and the settings (for the public address). */
 export interface ViewDeps {
   db: Db
   config: ServiceConfig
+  community: Pick<CommunityRepositories, 'follows'>
 }
 
 function withAbsoluteAvatar(config: ServiceConfig, vo: UserVO): UserVO {
@@ -20,7 +21,7 @@ function withAbsoluteAvatar(config: ServiceConfig, vo: UserVO): UserVO {
 }
 
 export function mineUserVO(deps: ViewDeps, row: UserRow): UserVO {
-  return withAbsoluteAvatar(deps.config, { ...toMineUserVO(row), ...followCounts(deps.db, row.id) })
+  return withAbsoluteAvatar(deps.config, { ...toMineUserVO(row), ...deps.community.follows.counts(row.id) })
 }
 
 /**
@@ -32,7 +33,7 @@ export function otherUserVO(deps: ViewDeps, row: UserRow, viewerId: number | nul
   const beFollow = viewerId !== null && isFollowing(deps.db, row.id, viewerId)
   return withAbsoluteAvatar(deps.config, {
     ...toOtherUserVO(row),
-    fansNum: followCounts(deps.db, row.id).fansNum,
+    fansNum: deps.community.follows.counts(row.id).fansNum,
     followStatus: followed ? (beFollow ? FollowStatus.eachFollow : FollowStatus.followed) : FollowStatus.follow,
     beFollow,
   })

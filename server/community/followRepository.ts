@@ -1,5 +1,4 @@
-import type { Db } from '../db/database'
-import { Statements } from '../db/statements'
+import type { Statements } from '../db/statements'
 
 export interface FollowCounts {
   followNum: number
@@ -35,9 +34,4 @@ export class FollowRepository {
   eraseUser(userId: number): void {
     this.sql.get('DELETE FROM follows WHERE user_id = ? OR followee_id = ?').run(userId, userId)
   }
-}
-
-/** The profile counters for code that holds only the database; new code takes `app.community.follows.counts`. */
-export function followCounts(db: Db, userId: number): FollowCounts {
-  return new FollowRepository(new Statements(db)).counts(userId)
 }

@@ -1,8 +1,6 @@
 import { bizError } from '../http/errors'
 import type { CommunityContext } from './context'
 
-export { followCounts } from './followRepository'
-
 /**
  * Follows another active user. Following someone already followed is not an error: two
  * buttons showing the same person may both send it.

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession, generateToken } from '../auth/tokens'
 import { accountsHarness, loginData, type AccountsHarness } from '../accounts/testAccounts'
-import { ageOn } from '../seed'
+import { ageOn } from '../users/age'
 import { startTestApp, type TestApp } from '../testing/testApp'
 import type { UserVO } from '../../src/model/UserVO'
 

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database'
 import { Random } from '../community/random'
+import { ageOn } from '../users/age'
 import { demoAvatarDir } from '../files/demoPictures'
 
 /**
@@ -86,12 +87,6 @@ interface CityRow {
   city_name: string | null
   lat: number
   lon: number
-}
-
-function ageOn(birthday: string, now: Date): number {
-  const [y, m, d] = birthday.split('-').map(Number)
-  const beforeBirthday = now.getUTCMonth() + 1 < m || (now.getUTCMonth() + 1 === m && now.getUTCDate() < d)
-  return now.getUTCFullYear() - y - (beforeBirthday ? 1 : 0)
 }
 
 function pad(n: number): string {

@@ -5,6 +5,7 @@ import { reportTypeNames } from '../community/reports'
 import { chinaSeed, provinces } from './districts'
 import { avatarPictures, swiperPictures } from '../files/generated'
 import { seedCommunity } from './community'
+import { ageOn } from '../users/age'
 
 function seedAppConfig(db: Db, config: ServiceConfig): void {
   const insert = db.prepare('INSERT OR IGNORE INTO app_config (key, value) VALUES (?, ?)')
@@ -55,13 +56,6 @@ const demoUsers: DemoUser[] = [
   { nickname: '风吹麦浪', gender: '女', birthday: '2003-07-21', location: '广州' },
   { nickname: '云上的猫', gender: '男', birthday: '2000-05-09', location: '成都' },
 ]
-
-export function ageOn(birthday: string, now: Date): number {
-  const [y, m, d] = birthday.split('-').map(Number)
-  let age = now.getUTCFullYear() - y
-  if (now.getUTCMonth() + 1 < m || (now.getUTCMonth() + 1 === m && now.getUTCDate() < d)) age--
-  return age
-}
 
 function seedDemoUsers(db: Db, now: Date): void {
   const insert = db.prepare(

@@ -1,5 +1,5 @@
 import { bizError } from '../http/errors'
-import { ageOn } from '../seed'
+import { ageOn } from './age'
 import { userTextProblem, type UserTextKind } from '../text/userText'
 import type { Db } from '../db/database'
 import { findUser, updateUserColumns, type EditableUserColumn } from './userRepository'
