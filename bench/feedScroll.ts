@@ -1,25 +1,30 @@
 /**
- * The 首页 tab scrolled through 500 talks in Chromium at phone size, against the built client and
- * the real service on a temporary database (the demo data, its ordinary talks copied until there
- * are enough). Prints the longest main-thread task and how many tasks took over 50 ms while
- * scrolling (PerformanceObserver "longtask"). Goal: no task over 50 ms.
+ * The 首页 tab scrolled through 1,000 talks in Chromium at phone size, against the built client
+ * and the real service on a temporary database (the demo data, its ordinary talks copied until
+ * there are enough); once at full speed and once with the CPU slowed 4× (a mid-range phone).
+ * Prints the longest main-thread task and how many took over 50 ms while scrolling
+ * (PerformanceObserver "longtask"), and the DOM nodes and JS heap after 500 and 1,000 talks
+ * (after a garbage collection). Goals at 4×: no task over 50 ms; at 1,000 talks fewer than
+ * 5,000 DOM nodes and less than 15 MB of JS heap.
  */
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { launchBrowser, startService, type Service } from '../e2e/harness'
+import type { Browser, CDPSession, Page } from 'playwright-core'
+import { launchBrowser, phoneContext, startService, type Service } from '../e2e/harness'
 import { loadConfig } from '../server/config'
 import { openDatabase, type Db } from '../server/db/database'
 import { migrate } from '../server/db/migrate'
 import { seedIfEmpty } from '../server/seed'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const targetTalks = 500
+/** Where the DOM and the heap are measured; the last one ends the run. */
+const checkpoints = [500, 1000]
+const cpuRates = [1, 4]
+const goals = { longTaskMs: 50, domNodes: 5000, heapBytes: 15 * 1024 * 1024 }
 /** Pixels per scroll step and the pause between steps: a brisk, steady fling. */
 const stepPx = 400
 const stepMs = 40
-const longTaskMs = 50
 
 type Row = Record<string, unknown>
 
@@ -75,123 +80,198 @@ function growFeed(db: Db, wanted: number): number {
   return count()
 }
 
-interface ScrollResult {
+interface Segment {
+  /** Talks scrolled past: the index of the last card fully in view, plus one. */
   talks: number
   scrolledPx: number
+  timedOut: boolean
+}
+
+interface Checkpoint {
+  talks: number
+  domNodes: number
+  elements: number
+  heapBytes: number
+}
+
+interface RunResult {
+  cpuRate: number
   seconds: number
+  scrolledPx: number
   longTasks: number[]
   longestFrameGapMs: number
+  checkpoints: Checkpoint[]
+  reached: boolean
+}
+
+/** Starts the long-task and frame-gap watchers in the page; measuring pauses are left out later. */
+async function watchMainThread(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const bench = {
+      longTasks: [] as { start: number; duration: number }[],
+      pauses: [] as [number, number][],
+      frameGaps: [] as { at: number; gap: number }[],
+      scrolling: true,
+    }
+    ;(globalThis as { __bench?: typeof bench }).__bench = bench
+    new PerformanceObserver((entries) => {
+      for (const e of entries.getEntries()) bench.longTasks.push({ start: e.startTime, duration: e.duration })
+    }).observe({ type: 'longtask' })
+    let last = performance.now()
+    const frame = (t: number): void => {
+      bench.frameGaps.push({ at: last, gap: t - last })
+      last = t
+      if (bench.scrolling) requestAnimationFrame(frame)
+    }
+    requestAnimationFrame(frame)
+  })
+}
+
+/** Scrolls the home list in steady steps until `target` talks have passed through the view. */
+function scrollSegment(page: Page, target: number): Promise<Segment> {
+  return page.evaluate(
+    async ({ target, step, pause }): Promise<Segment> => {
+      const list = document.querySelector<HTMLElement>('[data-tab="home"]')!
+      const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+      // A windowed list marks each card with its index in the tab; a plain one holds them all in order.
+      const lastInView = (): number => {
+        const cards = list.querySelectorAll<HTMLElement>('.talk-item')
+        const bottom = list.getBoundingClientRect().bottom
+        let seen = 0
+        cards.forEach((card, position) => {
+          const marked = card.closest<HTMLElement>('[data-index]')?.dataset.index
+          const index = marked === undefined ? position : Number(marked)
+          if (card.getBoundingClientRect().bottom <= bottom + 1) seen = Math.max(seen, index + 1)
+        })
+        return seen
+      }
+      let scrolledPx = 0
+      const deadline = performance.now() + 240_000
+      for (;;) {
+        const seen = lastInView()
+        if (seen >= target) return { talks: seen, scrolledPx, timedOut: false }
+        if (performance.now() > deadline) return { talks: seen, scrolledPx, timedOut: true }
+        const before = list.scrollTop
+        list.scrollTop = before + step
+        scrolledPx += list.scrollTop - before
+        await wait(pause)
+      }
+    },
+    { target, step: stepPx, pause: stepMs },
+  )
+}
+
+/** DOM nodes and JS heap after a full garbage collection, the pause kept out of the long tasks. */
+async function measure(page: Page, cdp: CDPSession, talks: number): Promise<Checkpoint> {
+  const from = await page.evaluate(() => performance.now())
+  await cdp.send('HeapProfiler.collectGarbage')
+  const heap = await cdp.send('Runtime.getHeapUsage')
+  const counters = await cdp.send('Memory.getDOMCounters')
+  const elements = await page.evaluate(() => document.getElementsByTagName('*').length)
+  await page.evaluate((from) => {
+    const bench = (globalThis as unknown as { __bench: { pauses: [number, number][] } }).__bench
+    bench.pauses.push([from, performance.now()])
+  }, from)
+  return { talks, domNodes: counters.nodes, elements, heapBytes: heap.usedSize }
+}
+
+async function scrollRun(browser: Browser, url: string, cpuRate: number): Promise<RunResult> {
+  const context = await phoneContext(browser)
+  try {
+    const page = await context.newPage()
+    // The scripts below are compiled by tsx, which names functions through a helper the page lacks.
+    await page.addInitScript({ content: 'globalThis.__name = (fn) => fn' })
+    await page.goto(url)
+    await page.locator('[data-tab="home"] .talk-item').first().waitFor()
+    await page.waitForTimeout(1000)
+    const cdp = await context.newCDPSession(page)
+    if (cpuRate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
+    // The page first scrolls until the tab bar meets the title bar; from then on the list scrolls.
+    await page.evaluate(async () => {
+      const scroller = document.querySelector<HTMLElement>('[data-route="pages/talk/talk"] .lirnel-page__scroll')!
+      scroller.scrollTop = scroller.scrollHeight
+      await new Promise((r) => setTimeout(r, 300))
+    })
+    await watchMainThread(page)
+    const started = Date.now()
+    const checkpointsSeen: Checkpoint[] = []
+    let scrolledPx = 0
+    let reached = true
+    for (const target of checkpoints) {
+      const segment = await scrollSegment(page, target)
+      scrolledPx += segment.scrolledPx
+      if (segment.timedOut) {
+        reached = false
+        break
+      }
+      checkpointsSeen.push(await measure(page, cdp, segment.talks))
+    }
+    const seconds = (Date.now() - started) / 1000
+    const watched = await page.evaluate(() => {
+      const bench = (
+        globalThis as unknown as {
+          __bench: { longTasks: { start: number; duration: number }[]; pauses: [number, number][]; frameGaps: { at: number; gap: number }[]; scrolling: boolean }
+        }
+      ).__bench
+      bench.scrolling = false
+      const inPause = (t: number, d = 0) => bench.pauses.some(([a, b]) => t + d >= a && t <= b)
+      return {
+        longTasks: bench.longTasks.filter((e) => !inPause(e.start, e.duration)).map((e) => e.duration),
+        longestFrameGapMs: Math.max(0, ...bench.frameGaps.filter((f) => !inPause(f.at, f.gap)).map((f) => f.gap)),
+      }
+    })
+    return { cpuRate, seconds, scrolledPx, checkpoints: checkpointsSeen, reached, ...watched }
+  } finally {
+    await context.close()
+  }
+}
+
+const mb = (n: number): string => (n / 1024 / 1024).toFixed(1) + ' MB'
+const verdict = (ok: boolean): string => (ok ? 'met' : 'NOT MET')
+
+function printRun(r: RunResult): boolean {
+  const over = r.longTasks.filter((d) => d > goals.longTaskMs)
+  const longest = r.longTasks.length ? Math.max(...r.longTasks) : 0
+  console.log(
+    `CPU ${r.cpuRate}×: scrolled ${(r.scrolledPx / 1000).toFixed(0)}k px in ${r.seconds.toFixed(1)} s; ` +
+      `longest task ${longest ? longest.toFixed(0) + ' ms' : 'none over 50 ms'}; tasks over 50 ms: ${over.length}; ` +
+      `longest frame gap ${r.longestFrameGapMs.toFixed(0)} ms`,
+  )
+  for (const c of r.checkpoints) {
+    console.log(`  after ${String(c.talks).padStart(4)} talks: DOM nodes ${c.domNodes} (${c.elements} elements), JS heap ${mb(c.heapBytes)}`)
+  }
+  if (!r.reached) console.log(`  NOT MET: ${checkpoints.at(-1)} talks not reached`)
+  const last = r.checkpoints.at(-1)
+  const memoryOk = r.reached && !!last && last.domNodes < goals.domNodes && last.heapBytes < goals.heapBytes
+  if (r.cpuRate < 4) return memoryOk
+  const tasksOk = r.reached && over.length === 0
+  console.log(`  goal at 4×, no task over 50 ms: ${verdict(tasksOk)}`)
+  if (last) {
+    console.log(`  goal at ${last.talks} talks, DOM < ${goals.domNodes} nodes: ${verdict(last.domNodes < goals.domNodes)}; JS heap < ${mb(goals.heapBytes)}: ${verdict(last.heapBytes < goals.heapBytes)}`)
+  }
+  return tasksOk && memoryOk
 }
 
 export async function printFeedScrollReport(): Promise<boolean> {
-  if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) {
-    console.log('dist/ is missing: run `npm run build` first')
-    return false
-  }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirnel-feed-bench-'))
   const dbFile = path.join(dir, 'bench.db')
   const filesDir = path.join(dir, 'files')
   let service: Service | undefined
-  const browser = await launchBrowser()
+  let browser: Browser | undefined
   try {
     const db = openDatabase(dbFile)
     migrate(db)
     seedIfEmpty(db, { ...loadConfig({}), dbFile, filesDir })
-    const total = growFeed(db, targetTalks + 40)
+    const total = growFeed(db, (checkpoints.at(-1) ?? 0) + 40)
     db.close()
     service = await startService({ dbFile, filesDir })
-
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    })
-    const page = await context.newPage()
-    // The script below is compiled by tsx, which names functions through a helper the page lacks.
-    await page.addInitScript({ content: 'globalThis.__name = (fn) => fn' })
-    // LIRNEL_BENCH_DEBUG=1 prints each long task with where the list stood when it ran.
-    if (process.env.LIRNEL_BENCH_DEBUG) {
-      await page.addInitScript({ content: 'globalThis.__debugLongTasks = true' })
-      page.on('console', (m) => {
-        if (m.text().startsWith('longtask')) console.log(m.text())
-      })
-    }
-    await page.goto(service.url + '/')
-    await page.locator('[data-tab="home"] .talk-item').first().waitFor()
-    await page.waitForTimeout(1000)
-
-    const result = await page.evaluate(
-      async ({ target, step, pause }): Promise<ScrollResult> => {
-        const scroller = document.querySelector<HTMLElement>('[data-route="pages/talk/talk"] .lirnel-page__scroll')!
-        const list = document.querySelector<HTMLElement>('[data-tab="home"]')!
-        const cards = () => list.querySelectorAll('.talk-item')
-        const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
-        // The page first scrolls until the tab bar meets the title bar; from then on the list scrolls.
-        scroller.scrollTop = scroller.scrollHeight
-        await wait(300)
-
-        const started = performance.now()
-        const longTasks: number[] = []
-        const observer = new PerformanceObserver((entries) => {
-          for (const e of entries.getEntries()) {
-            longTasks.push(e.duration)
-            if ((globalThis as { __debugLongTasks?: boolean }).__debugLongTasks) console.log('longtask', e.duration.toFixed(0), 'at', (e.startTime - started).toFixed(0), 'cards', cards().length, 'top', list.scrollTop)
-          }
-        })
-        observer.observe({ type: 'longtask' })
-        let lastFrame = performance.now()
-        let longestFrameGapMs = 0
-        let scrolling = true
-        const frame = (t: number) => {
-          longestFrameGapMs = Math.max(longestFrameGapMs, t - lastFrame)
-          lastFrame = t
-          if (scrolling) requestAnimationFrame(frame)
-        }
-        requestAnimationFrame(frame)
-
-        let scrolledPx = 0
-        const deadline = started + 180_000
-        for (;;) {
-          const shown = cards()
-          const last = shown[target - 1] as HTMLElement | undefined
-          if (last && list.scrollTop + list.clientHeight >= last.offsetTop + last.offsetHeight) break
-          if (performance.now() > deadline) break
-          const before = list.scrollTop
-          list.scrollTop = before + step
-          scrolledPx += list.scrollTop - before
-          await wait(pause)
-        }
-        scrolling = false
-        await wait(200)
-        observer.disconnect()
-        return {
-          talks: cards().length,
-          scrolledPx,
-          seconds: (performance.now() - started) / 1000,
-          longTasks,
-          longestFrameGapMs,
-        }
-      },
-      { target: targetTalks, step: stepPx, pause: stepMs },
-    )
-
-    const over = result.longTasks.filter((d) => d > longTaskMs)
-    const longest = result.longTasks.length ? Math.max(...result.longTasks) : 0
-    const reached = result.talks >= targetTalks
-    console.log(
-      `database: ${total} talks; scrolled ${(result.scrolledPx / 1000).toFixed(0)}k px through ${result.talks} talks in ${result.seconds.toFixed(1)} s`,
-    )
-    console.log(
-      `longest main-thread task: ${longest ? longest.toFixed(0) + ' ms' : 'none reported (every task under 50 ms)'}; ` +
-        `tasks over 50 ms: ${over.length}; longest frame gap: ${result.longestFrameGapMs.toFixed(0)} ms`,
-    )
-    const ok = reached && over.length === 0
-    console.log(ok ? 'goal met: no task over 50 ms' : reached ? 'MISSES GOAL: tasks over 50 ms' : 'MISSES GOAL: 500 talks not reached')
+    browser = await launchBrowser()
+    console.log(`database: ${total} talks`)
+    let ok = true
+    for (const rate of cpuRates) ok = printRun(await scrollRun(browser, service.url + '/', rate)) && ok
     return ok
   } finally {
-    await browser.close()
+    await browser?.close()
     await service?.stop()
     fs.rmSync(dir, { recursive: true, force: true })
   }

@@ -55,6 +55,13 @@ async function scrollListToEnd(page: Page, tab: string): Promise<void> {
   }, tab)
 }
 
+/** How many talks the tab's list holds, read from the place of the last card it draws once at its end. */
+function lastIndexShown(page: Page, tab: string): Promise<number> {
+  return page
+    .locator(`[data-tab="${tab}"] [data-index]`)
+    .evaluateAll((rows) => Math.max(0, ...rows.map((r) => Number((r as HTMLElement).dataset.index) + 1)))
+}
+
 function firstTextsOf(page: Page, tab: string): Promise<(string | null)[]> {
   return page.locator(`[data-tab="${tab}"] .talk-item`).evaluateAll((items) => items.map((i) => i.textContent))
 }
@@ -74,8 +81,10 @@ describe('the feed', () => {
       await page.waitForTimeout(150)
     }
     await expect.poll(() => footer.innerText()).toBe('没有更多数据了,点击刷新')
-    const cards = await page.locator('[data-tab="home"] .talk-item').count()
+    // At the end the last card is drawn, with its place in the list; only the cards near the view are in the page.
+    const cards = await lastIndexShown(page, 'home')
     expect(cards).toBeGreaterThanOrEqual(300)
+    expect(await page.locator('[data-tab="home"] .talk-item').count()).toBeLessThan(20)
     // Every next page sent the ids already held, in list order.
     const last = bodies[bodies.length - 1].talkIds as number[]
     expect(last.length).toBe(cards - (cards % 10 || 10))
@@ -178,6 +187,80 @@ describe('the feed', () => {
     await screenshot(page, 'community-feed-city')
     await swipe(40, 330)
     await expect.poll(() => page.locator('.l-tabs__item.active').innerText()).toBe('首页')
+    await context.close()
+  })
+
+  it('keeps where each list was scrolled to while another tab is shown, cards and all', async () => {
+    const context = await phoneContext(browser)
+    const page = await openFeed(context)
+    const home = page.locator('[data-tab="home"]')
+    await expect.poll(() => page.locator('[data-tab="home"] .tabs-talk__footer').innerText()).toBe('点击显示更多')
+    // Past the first cards, short of the end (which would load a page and, on leaving, trim the tab).
+    await page.evaluate(() => {
+      const scroller = document.querySelector<HTMLElement>('[data-route="pages/talk/talk"] .lirnel-page__scroll')!
+      scroller.scrollTop = scroller.scrollHeight
+      const list = document.querySelector<HTMLElement>('[data-tab="home"]')!
+      list.scrollTop = Math.min(2400, list.scrollHeight - list.clientHeight - 1200)
+    })
+    // Cards measured as they come into view may move the position a little; take where it settles.
+    await page.waitForTimeout(300)
+    const top = await home.evaluate((el) => el.scrollTop)
+    expect(top).toBeGreaterThan(1000)
+    const shownCards = () =>
+      home.locator('[data-index]').evaluateAll((rows) => {
+        const list = document.querySelector<HTMLElement>('[data-tab="home"]')!.getBoundingClientRect()
+        return rows
+          .filter((r) => {
+            const box = r.getBoundingClientRect()
+            return box.bottom > list.top && box.top < list.bottom
+          })
+          .map((r) => `${(r as HTMLElement).dataset.index}:${r.textContent}`)
+      })
+    const before = await shownCards()
+    expect(before.length).toBeGreaterThan(0)
+    expect(before[0]).not.toMatch(/^0:/)
+
+    const tabs = page.locator('.l-tabs__item')
+    await tabs.nth(2).click()
+    await expect.poll(() => page.locator('.l-tabs__item.active').innerText()).toContain('同城')
+    await page.locator('[data-tab="city"] .talk-item').first().waitFor()
+    await tabs.nth(1).click()
+    await expect.poll(() => page.locator('.l-tabs__item.active').innerText()).toBe('首页')
+    await page.waitForTimeout(300)
+    expect(await home.evaluate((el) => el.scrollTop)).toBe(top)
+    expect(await shownCards()).toEqual(before)
+    await context.close()
+  })
+
+  it('makes room below a card whose replies are opened, and takes it back when they close', async () => {
+    const context = await phoneContext(browser)
+    const page = await openFeed(context)
+    const home = page.locator('[data-tab="home"]')
+    await page.evaluate(() => {
+      const scroller = document.querySelector<HTMLElement>('[data-route="pages/talk/talk"] .lirnel-page__scroll')!
+      scroller.scrollTop = scroller.scrollHeight
+    })
+    // Down the list until a card with folded replies is in view.
+    const toggle = home.locator('.child-comment__toggle').first()
+    for (let i = 0; i < 80 && !(await toggle.isVisible()); i++) {
+      await home.evaluate((el) => (el.scrollTop += 400))
+      await page.waitForTimeout(100)
+    }
+    await toggle.evaluate((el) => el.scrollIntoView({ block: 'center' }))
+    const index = Number(await toggle.evaluate((el) => el.closest<HTMLElement>('[data-index]')!.dataset.index))
+    const row = page.locator(`[data-tab="home"] [data-index="${index}"]`)
+    const next = page.locator(`[data-tab="home"] [data-index="${index + 1}"]`)
+    const gap = async () => (await next.boundingBox())!.y - ((await row.boundingBox())!.y + (await row.boundingBox())!.height)
+    const closedHeight = (await row.boundingBox())!.height
+    expect(Math.abs(await gap())).toBeLessThanOrEqual(1)
+
+    await toggle.click()
+    await expect.poll(() => toggle.textContent()).toContain('收起回复')
+    await expect.poll(async () => (await row.boundingBox())!.height).toBeGreaterThan(closedHeight)
+    await expect.poll(async () => Math.abs(await gap())).toBeLessThanOrEqual(1)
+    await toggle.click()
+    await expect.poll(async () => (await row.boundingBox())!.height).toBeCloseTo(closedHeight, 0)
+    await expect.poll(async () => Math.abs(await gap())).toBeLessThanOrEqual(1)
     await context.close()
   })
 
