@@ -52,7 +52,7 @@ const sheetHeadStyle = {
   borderBottom: '1px solid #eef0f3',
 }
 const sheetTitleStyle = { ...tappable, flex: 1, fontSize: '15px', fontWeight: 600, color: '#1f2329' }
-const sheetCloseStyle = { ...tappable, border: 0, background: 'none', padding: '12px', color: '#5c5f66', display: 'flex' }
+const sheetCloseStyle = { ...tappable, border: 0, borderRadius: '22px', background: 'none', padding: '12px', color: '#5c5f66', display: 'flex' }
 
 function closeGlyph() {
   return h('svg', { viewBox: '0 0 24 24', width: 20, height: 20, 'aria-hidden': 'true', style: tappable }, [
