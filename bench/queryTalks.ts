@@ -279,11 +279,12 @@ function homeOrderIds(dbFile: string, count: number): number[] {
   }
 }
 
-export async function printQueryTalksReport(): Promise<boolean> {
+/** `only` limits the run to the sizes of these talk counts (the command line takes them as arguments). */
+export async function printQueryTalksReport(only: number[] = []): Promise<boolean> {
   const rows: FeedRow[] = []
   let child: { process: ChildProcess; port: number } | undefined
   try {
-    for (const size of sizes) {
+    for (const size of sizes.filter((s) => only.length === 0 || only.includes(s.talks))) {
       const { dbFile, followerToken } = cachedDatabase(size)
       // The first 500 talks of the home feed, in list order: a reader far down the list.
       const held = homeOrderIds(dbFile, heldCount)
@@ -353,7 +354,7 @@ if (process.env.LIRNEL_BENCH_SERVE) {
     process.exit(1)
   })
 } else if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  printQueryTalksReport().then(
+  printQueryTalksReport(process.argv.slice(2).map(Number)).then(
     (ok) => {
       process.exitCode = ok ? 0 : 1
     },

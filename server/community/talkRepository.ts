@@ -216,23 +216,40 @@ function authorsFrom(p: FeedParams, source: AuthorSource, parts: SqlParts): stri
 
 /**
  * The first step of a page driven by authors: the sort key of each author's first talk on the
- * page (after the cursor, passing the talk filters). Only the authors whose first talk is at or
- * above the page's size-th of these keys can have a talk on the page (that many authors have a
- * talk there), so the second step reads only theirs, down to that key. The key is one text (a
- * pinned flag of 0 or 1 before the time, for the feed that pins), which sorts as the key does.
+ * page (after the cursor, passing the talk filters), the `window` highest of them, each with
+ * whether its author passes the author conditions. Those are checked for these few only: the
+ * followees' standing, gender and age would otherwise be read for every followee. Only the
+ * authors whose first talk is at or above the page's size-th passing key can have a talk on the
+ * page (that many authors have a talk there), so the second step reads only theirs, down to
+ * that key. The key is one text (a pinned flag of 0 or 1 before the time, for the feed that
+ * pins), which sorts as the key does.
  */
-export function authorHeadsQuery(p: FeedParams, cursor: Cursor | null, source: AuthorSource): { sql: string; params: Record<string, unknown> } {
-  const parts: SqlParts = { where: ['x.user_id = a.id'], params: { offset: p.limit - 1 } }
-  const authors = authorsFrom(p, source, parts)
+export function authorHeadsQuery(
+  p: FeedParams,
+  cursor: Cursor | null,
+  source: AuthorSource,
+  window: number,
+): { sql: string; params: Record<string, unknown> } {
+  const parts: SqlParts = { where: ['x.user_id = a.id'], params: { window } }
+  let authors: string
+  let passes: string
+  if (source.kind === 'followees') {
+    parts.params.viewer = p.viewerId
+    authors = 'SELECT followee_id AS id FROM follows WHERE user_id = @viewer'
+    passes = `(SELECT ${authorConditions(p, parts).join(' AND ')} FROM users u WHERE u.id = top.id)`
+  } else {
+    authors = authorsFrom(p, source, parts)
+    passes = '1'
+  }
   talkConditions(p, cursor, parts, { topics: true }, 'x')
   const head = pinsFirst(p.kind) ? 'x.is_top || x.update_time' : 'x.update_time'
   // Materialized, so that each author's first talk is looked up once rather than once per use.
   const sql = `WITH heads AS MATERIALIZED (
       SELECT a.id AS id,
         (SELECT ${head} FROM talks x WHERE ${parts.where.join(' AND ')} ORDER BY ${feedOrder(p.kind, 'x').order} LIMIT 1) AS head
-      FROM (${authors}) a)
-    SELECT id, head FROM heads
-    WHERE head >= COALESCE((SELECT head FROM heads WHERE head IS NOT NULL ORDER BY head DESC LIMIT 1 OFFSET @offset), '')
+      FROM (${authors}) a),
+    top AS MATERIALIZED (SELECT id, head FROM heads WHERE head IS NOT NULL ORDER BY head DESC LIMIT @window)
+    SELECT id, head, coalesce(${passes}, 0) AS passes FROM top
     ORDER BY head DESC`
   return { sql, params: parts.params }
 }
@@ -310,14 +327,34 @@ export class TalkRepository {
   feedPage(p: FeedParams, cursor: Cursor | null): number[] {
     const source = this.authorSource(p)
     if (source) {
-      const q = authorHeadsQuery(p, cursor, source)
-      const heads = this.sql.get(q.sql).all(q.params) as { id: number; head: string }[]
-      if (heads.length === 0) return []
-      const authors: AuthorSource = { kind: 'listed', ids: heads.map((h) => h.id) }
-      const bound = heads.length >= p.limit ? heads[heads.length - 1].head : null
-      return this.ids(authorPageQuery(p, cursor, authors, bound))
+      const { authors, bound } = this.pageAuthors(p, cursor, source)
+      if (authors.length === 0) return []
+      return this.ids(authorPageQuery(p, cursor, { kind: 'listed', ids: authors }, bound))
     }
     return this.ids(feedQuery(p, cursor, { byTopics: p.tagIds.length > 0 && this.topicsAreSmall(p.tagIds) }))
+  }
+
+  /**
+   * The authors that can have a talk on a page driven by `source`, and the key the page reaches
+   * down to (null when fewer authors than a page has talks have one to show). The highest first
+   * talks are looked at first, a few more than a page; more only when too few of their authors
+   * pass the filters, or when the key is shared beyond those looked at.
+   */
+  private pageAuthors(p: FeedParams, cursor: Cursor | null, source: AuthorSource): { authors: number[]; bound: string | null } {
+    for (let window = 2 * p.limit; ; window *= 8) {
+      const q = authorHeadsQuery(p, cursor, source, window)
+      const heads = this.sql.get(q.sql).all(q.params) as { id: number; head: string; passes: number }[]
+      const passing = heads.filter((h) => h.passes === 1)
+      const complete = heads.length < window
+      if (passing.length < p.limit) {
+        if (complete) return { authors: passing.map((h) => h.id), bound: null }
+        continue
+      }
+      const bound = passing[p.limit - 1].head
+      if (complete || heads[heads.length - 1].head < bound) {
+        return { authors: passing.filter((h) => h.head >= bound).map((h) => h.id), bound }
+      }
+    }
   }
 
   private ids({ sql, params }: { sql: string; params: Record<string, unknown> }): number[] {
