@@ -144,7 +144,7 @@ const giveBackAttempts = 20
  * the focus goes to it as soon as it can take it, unless someone has put it elsewhere meanwhile.
  */
 function giveBack(opener: HTMLElement, released: HTMLElement, attempt = 0): void {
-  if (!opener.matches(':disabled')) {
+  if (!(opener as HTMLButtonElement).disabled && !opener.matches(':disabled')) {
     opener.focus({ preventScroll: true })
     return
   }
