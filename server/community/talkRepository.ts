@@ -1,3 +1,4 @@
+import { LRUCache } from 'lru-cache'
 import type { Statements } from '../db/statements'
 import { authorColumns, type AuthorColumns } from './authors'
 import type { Region } from './geo'
@@ -320,6 +321,12 @@ function groupByTalk<T extends { talk_id: number }>(rows: T[]): Map<number, T[]>
 /** The SQL of talks, their pictures and topics, and the feed pages over them. */
 export class TalkRepository {
   private pageSizeMemo: { size: number; expires: number } | null = null
+  /**
+   * Verdicts of the size counts below that stay right however stale they are (a filter with
+   * many authors, a topic with many or few talks): acting on an old one only makes a page slower,
+   * never different. A filter's few authors are read again every time.
+   */
+  private readonly sizeVerdicts = new LRUCache<string, boolean>({ max: 1000, ttl: 10_000 })
 
   constructor(private readonly sql: Statements) {}
 
@@ -369,19 +376,28 @@ export class TalkRepository {
   private authorSource(p: FeedParams): AuthorSource | null {
     if (p.kind === 'follow') return { kind: 'followees' }
     if (p.kind === 'user' || !filtersAuthors(p)) return null
+    const verdict = 'authors ' + JSON.stringify([p.gender, p.minAge, p.maxAge])
+    if (this.sizeVerdicts.get(verdict)) return null
     // Counted before any id is read: a filter most authors pass costs a short index walk only.
     const parts: SqlParts = { where: [], params: { cap: fewAuthors + 1 } }
     const where = authorConditions(p, parts).join(' AND ')
     const n = this.sql.get(`SELECT count(*) FROM (SELECT 1 FROM users u WHERE ${where} LIMIT @cap)`).pluck().get(parts.params) as number
-    if (n > fewAuthors) return null
+    if (n > fewAuthors) {
+      this.sizeVerdicts.set(verdict, true)
+      return null
+    }
     return { kind: 'listed', ids: this.sql.get(`SELECT u.id FROM users u WHERE ${where}`).pluck().all(parts.params) as number[] }
   }
 
   private topicsAreSmall(tagIds: number[]): boolean {
+    const verdict = 'topics ' + JSON.stringify(tagIds)
+    const known = this.sizeVerdicts.get(verdict)
+    if (known !== undefined) return known
     const n = this.sql
       .get('SELECT count(*) FROM (SELECT 1 FROM talk_tags WHERE tag_id IN (SELECT value FROM json_each(?)) LIMIT ?)')
       .pluck()
       .get(JSON.stringify(tagIds), fewTopicTalks + 1) as number
+    this.sizeVerdicts.set(verdict, n <= fewTopicTalks)
     return n <= fewTopicTalks
   }
 
