@@ -188,15 +188,15 @@ describe('signed out', () => {
     }
   })
 
-  it('the feed opened on a 320 px phone from the start', async () => {
-    // The other narrow pictures come from resizing a 390 px page; this one is laid out at 320 from its first frame.
+  it.each([320, 430])('the feed opened on a %i px phone from the start', async (width) => {
+    // The other narrow pictures come from resizing a 390 px page; these are laid out at their width from the first frame.
     const page = await openPhone()
-    await page.setViewportSize({ width: 320, height: 640 })
+    await page.setViewportSize({ width, height: 800 })
     await page.goto(service.url + '/')
     await feed(page).locator('[data-tab="home"] .talk-item').first().waitFor()
     await page.waitForTimeout(300)
-    await screenshot(page, 'a11y-feed-fresh-320')
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(320)
+    await screenshot(page, `a11y-feed-fresh-${width}`)
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width)
   })
 
   it('the sign-in form on 我的, the phone form and the QQ sheet', async () => {
