@@ -159,6 +159,13 @@ describe('signed out', () => {
     const hug = feed(page).locator('[data-tab="home"] .talk-item').first().getByRole('button', { name: /抱抱/ })
     await popup(page, 'dialog-sign-in', '提示', hug)
 
+    // The tab strip is one Tab stop: the arrow keys move along it and Enter picks a tab.
+    await feed(page).getByRole('tab', { name: '首页' }).focus()
+    await page.keyboard.press('ArrowLeft')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => feed(page).getByRole('tab', { name: '关注' }).getAttribute('aria-selected')).toBe('true')
+    expect(await feed(page).getByRole('tab', { name: '首页' }).getAttribute('tabindex')).toBe('-1')
+
     for (const [tab, name] of [
       ['关注', 'feed-follow'],
       ['同城', 'feed-city'],
@@ -243,7 +250,15 @@ describe('signed in', () => {
     await audit(page, 'feed-signed-in')
 
     await popup(page, 'comment-input', /回复/, first.getByRole('button', { name: /^评论/ }))
-    await popup(page, 'report-form', '举报', first.getByRole('button', { name: '举报' }))
+    await popup(page, 'report-form', '举报', first.getByRole('button', { name: '举报' }), async () => {
+      await first.getByRole('button', { name: '举报' }).focus()
+      await page.keyboard.press('Enter')
+      // The reasons are one radio group: Tab reaches the chosen one, the arrow keys change it.
+      const reasons = page.getByRole('radiogroup', { name: '举报原因' }).last()
+      await expect.poll(() => focusIsIn(reasons)).toBe(true)
+      await page.keyboard.press('ArrowDown')
+      await expect.poll(() => reasons.getByRole('radio', { checked: true }).textContent()).toContain('性感过度')
+    })
     const comment = first.locator('.talk-comment__text').first()
     await popup(page, 'comment-menu', '评论操作', comment, async () => {
       await comment.focus()
