@@ -147,7 +147,15 @@ describe('signed out', () => {
     await expect.poll(() => feed(page).locator('[data-tab="home"] [data-test="talk-skeleton"]').count()).toBe(0)
     await audit(page, 'feed-home')
 
-    await popup(page, 'filter', '筛选', feed(page).getByRole('button', { name: '筛选' }))
+    await popup(page, 'filter', '筛选', feed(page).getByRole('button', { name: '筛选' }), async () => {
+      await feed(page).getByRole('button', { name: '筛选' }).focus()
+      await page.keyboard.press('Enter')
+      // A gender is chosen from the keyboard too.
+      const male = page.getByRole('radio', { name: '男' })
+      await male.focus()
+      await page.keyboard.press(' ')
+      await expect.poll(() => male.getAttribute('aria-checked')).toBe('true')
+    })
     // Back from the sheet by keyboard, the filter button wears the focus ring.
     const ring = await feed(page)
       .getByRole('button', { name: '筛选' })
