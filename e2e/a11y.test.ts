@@ -267,6 +267,7 @@ describe('signed in', () => {
       await page.keyboard.press('ArrowDown')
       await expect.poll(() => reasons.getByRole('radio', { checked: true }).textContent()).toContain('性感过度')
     })
+    await popup(page, 'picture-preview', '图片预览', feed(page).locator('[data-tab="home"] .talk-content__pic').first())
     const comment = first.locator('.talk-comment__text').first()
     await popup(page, 'comment-menu', '评论操作', comment, async () => {
       await comment.focus()

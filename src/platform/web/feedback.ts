@@ -13,7 +13,7 @@ import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
 import 'vant/es/action-sheet/index.css'
 import type { FeedbackService, ModalOptions } from '../types'
-import { announceToasts, closingOverlay, holdDialogFocus } from './dialogFocus'
+import { announceToasts, closingOverlay, holdDialogFocus, holdPreviewFocus } from './dialogFocus'
 import { inTurn } from './dialogQueue'
 import { mountSheet } from './sheetHost'
 
@@ -112,9 +112,15 @@ const feedbackNow: FeedbackService = {
   previewImage(urls: string[], current: number): void {
     if (urls.length === 0) return
     // Few screens preview pictures; the viewer and its swipe track load on first use.
-    void loadImagePreview().then((show) =>
-      show({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1) }),
-    )
+    void loadImagePreview().then((show) => {
+      let releaseFocus = (): void => undefined
+      const preview = show({
+        images: urls,
+        startPosition: Math.min(Math.max(0, current), urls.length - 1),
+        onClose: () => releaseFocus(),
+      })
+      releaseFocus = holdPreviewFocus(() => preview?.close())
+    })
   },
 }
 
