@@ -59,6 +59,11 @@ export function setUserPhone(db: Db, id: number, phoneNum: string): void {
   db.prepare('UPDATE users SET phone_num = ? WHERE id = ?').run(phoneNum, id)
 }
 
+/** Only a normal account can be banned: an erased one stays erased. */
+export function banUserRow(db: Db, id: number): void {
+  db.prepare("UPDATE users SET status = 'banned' WHERE id = ? AND status = 'normal'").run(id)
+}
+
 export function setOpenContact(db: Db, id: number, open: boolean): void {
   db.prepare('UPDATE users SET open_contact = ? WHERE id = ?').run(open ? 1 : 0, id)
 }
