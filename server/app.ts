@@ -12,7 +12,7 @@ import { ensureGeneratedFiles } from './files/generated'
 import { frameworkErrorHandler, installEnvelope } from './http/envelope'
 import { loggerOptions } from './http/logging'
 import { rateLimitsPlugin } from './http/rateLimits'
-import { clientAddressesFrom, securityHeadersPlugin } from './http/securityHeaders'
+import { securityHeadersPlugin } from './http/securityHeaders'
 import { staticFilesPlugin } from './http/staticFiles'
 import { clientFilesPlugin, compressionPlugin } from './http/clientFiles'
 import { appRoutes } from './routes/appRoutes'
@@ -98,7 +98,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   installEnvelope(app, { systemErrorMsg: defaultAppConfig(config).systemError604 as string, apiPrefix })
   // Before the areas that add account erasers or read the sign-in.
   await app.register(accountsPlugin, { console: opts.console })
-  await app.register(securityHeadersPlugin, { client: clientAddressesFrom(process.env) })
+  await app.register(securityHeadersPlugin, { client: config.clientAddresses })
   // Before any route: it attaches the limits of its table to the routes as they are added.
   await app.register(rateLimitsPlugin, { factor: config.rateLimitFactor })
   // Before any route and the static files, whose answers its hook compresses.

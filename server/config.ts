@@ -1,4 +1,5 @@
 import path from 'node:path'
+import type { ClientAddresses } from './http/securityHeaders'
 import { templateIdKeys } from '../src/model/AppInitDataVO'
 
 /**
@@ -33,6 +34,14 @@ export interface ServiceConfig {
    * limits and the loopback-only helpers go by that client address.
    */
   trustProxy: string
+  /** The built client served at "/", relative to the project folder (`LIRNEL_DIST`, so a check can serve its own build). */
+  distDir: string
+  /**
+   * Addresses the client was built with when they are not the service's own (the client's
+   * `VITE_*` build variables, read under the same names), so the content security policy lets
+   * the client reach them.
+   */
+  clientAddresses: ClientAddresses
 }
 
 export const templateIdNames = templateIdKeys
@@ -104,5 +113,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     templateIds,
     rateLimitFactor: 1,
     trustProxy: (env.LIRNEL_TRUST_PROXY ?? '').trim(),
+    distDir: env.LIRNEL_DIST || 'dist',
+    clientAddresses: {
+      apiBaseUrl: env.VITE_API_BASE_URL || undefined,
+      websocketUrl: env.VITE_WEBSOCKET_URL || undefined,
+      siteBaseUrl: env.VITE_SITE_BASE_URL || undefined,
+      bucketUrl: env.VITE_BUCKET_URL || undefined,
+    },
   }
 }

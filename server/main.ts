@@ -10,8 +10,7 @@ async function main(): Promise<void> {
   const app = await buildApp({
     dbFile: config.dbFile,
     dev: config.dev,
-    // LIRNEL_DIST lets a check serve its own build without touching the shared dist/.
-    distDir: path.resolve(root, process.env.LIRNEL_DIST || 'dist'),
+    distDir: path.resolve(root, config.distDir),
     logger: config.dev,
     // Standard output carries only the address line, so scripts can read it.
     logStream: process.stderr,

@@ -2,7 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestApp, tempDir, type TestApp } from '../testing/testApp'
-import { clientAddressesFrom, contentSecurityPolicy } from './securityHeaders'
+import { loadConfig } from '../config'
+import { contentSecurityPolicy } from './securityHeaders'
 
 let t: TestApp
 const dist = tempDir()
@@ -52,12 +53,12 @@ describe('security headers', () => {
   it('let the client reach the addresses it was built with when they are other origins', () => {
     const csp = contentSecurityPolicy(
       { publicBaseUrl: 'http://localhost:8080/' },
-      clientAddressesFrom({
+      loadConfig({
         VITE_API_BASE_URL: 'https://api.example.com/',
         VITE_WEBSOCKET_URL: 'wss://push.example.com/',
         VITE_SITE_BASE_URL: 'https://www.example.com/',
         VITE_BUCKET_URL: 'https://bucket.example.com/lirnel/',
-      }),
+      }).clientAddresses,
     )
     expect(csp.connectSrc).toEqual(
       expect.arrayContaining(["'self'", 'http://localhost:8080', 'ws://localhost:8080', 'https://api.example.com', 'wss://api.example.com', 'wss://push.example.com']),

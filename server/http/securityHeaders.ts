@@ -2,25 +2,12 @@ import helmet from '@fastify/helmet'
 import fp from 'fastify-plugin'
 import type { ServiceConfig } from '../config'
 
-/**
- * The addresses the client is built with when they are not the service's own (the VITE_*
- * variables of the client build, read by the service from the same names), so that the
- * content security policy lets the client reach them.
- */
+/** The client's own addresses when they are other origins than the service's. */
 export interface ClientAddresses {
   apiBaseUrl?: string
   websocketUrl?: string
   siteBaseUrl?: string
   bucketUrl?: string
-}
-
-export function clientAddressesFrom(env: NodeJS.ProcessEnv): ClientAddresses {
-  return {
-    apiBaseUrl: env.VITE_API_BASE_URL || undefined,
-    websocketUrl: env.VITE_WEBSOCKET_URL || undefined,
-    siteBaseUrl: env.VITE_SITE_BASE_URL || undefined,
-    bucketUrl: env.VITE_BUCKET_URL || undefined,
-  }
 }
 
 function originOf(url: string | undefined): string[] {
