@@ -44,6 +44,7 @@ describe('feed query plans', () => {
     ['city of the whole country', feedQuery({ ...base, kind: 'city', region: { kind: 'anywhere' } }, cursor), 'walk'],
     ["one author's talks", feedQuery({ ...base, kind: 'user', authorId: 3 }, cursor), 'walk'],
     ["followees' first talks", authorHeadsQuery({ ...base, kind: 'follow' }, null, followees, 20), 'gather'],
+    ["followees' first talks, next page", authorHeadsQuery({ ...base, kind: 'follow' }, cursor, followees, 20), 'gather'],
     ["followees' first talks, filtered, next page", authorHeadsQuery({ ...filtered, kind: 'follow' }, cursor, followees, 20), 'gather'],
     ["few authors' first talks on home", authorHeadsQuery(filtered, cursor, listed, 20), 'gather'],
     ['follow page down to a key', authorPageQuery({ ...base, kind: 'follow' }, cursor, listed, '2026-01-01T00:00:00.000Z'), 'gather'],
@@ -54,7 +55,9 @@ describe('feed query plans', () => {
   it.each(cases)('%s reads talks through an index', (_case, { sql, params: values }, shape) => {
     const plan = (db.prepare('EXPLAIN QUERY PLAN ' + sql).all(values) as { detail: string }[]).map((r) => r.detail)
     const onTalks = plan.filter((d) => /^(SCAN|SEARCH) [txy]\b/.test(d))
-    expect(onTalks.length, plan.join('\n')).toBeGreaterThan(0)
+    // The authors' newest talks are read off their own table by author, and their talks only when sought past a cursor.
+    if (/\bauthor_heads n\b/.test(sql)) expect(plan, plan.join('\n')).toContain('SEARCH n USING PRIMARY KEY (user_id=?)')
+    else expect(onTalks.length, plan.join('\n')).toBeGreaterThan(0)
     for (const step of onTalks) expect(step, plan.join('\n')).toMatch(/USING (COVERING )?INDEX talks_|USING INTEGER PRIMARY KEY/)
     // A plan driven by authors seeks each author's talks.
     if (/\b[xy]\.user_id = a\.id/.test(sql)) {

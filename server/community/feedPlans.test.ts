@@ -161,18 +161,21 @@ describe('feed plans', () => {
     }
   }
 
-  it.each(cases)('%s: every page as before', (_name, given) => {
+  /** The first four pages, of ten talks and of three, each continuing after the ones before. */
+  function expectPagesAsBefore(given: Partial<FeedParams>, label = '') {
     for (const limit of [10, 3]) {
       let held = [0]
       for (let page = 0; page < 4; page++) {
         const p = params(given, held, limit)
         const expected = referencePage(t.app.db, p)
-        expect(talks.feedPage(p, talks.cursorOf(p.kind, held)), `page ${page + 1} of ${limit}`).toEqual(expected)
+        expect(talks.feedPage(p, talks.cursorOf(p.kind, held)), `${label}page ${page + 1} of ${limit}`).toEqual(expected)
         if (expected.length === 0) break
         held = [...held.filter((id) => id > 0), ...expected]
       }
     }
-  })
+  }
+
+  it.each(cases)('%s: every page as before', (_name, given) => expectPagesAsBefore(given))
 
   it('continues after the held talks when some of them moved up with new activity', () => {
     const p0 = params({ kind: 'home' }, [0], 10)
@@ -185,5 +188,58 @@ describe('feed plans', () => {
     const page = talks.feedPage(p, talks.cursorOf('home', held))
     expect(page).toEqual(referencePage(t.app.db, p))
     expect(page.some((id) => held.includes(id))).toBe(false)
+  })
+
+  /** Each author's newest talk as the talks say it is now. */
+  const newestByAuthor = (db: Db) =>
+    db
+      .prepare(
+        `SELECT user_id, update_time, id AS talk_id FROM talks t
+         WHERE id = (SELECT id FROM talks x WHERE x.user_id = t.user_id ORDER BY update_time DESC, id DESC LIMIT 1)
+         ORDER BY user_id`,
+      )
+      .all()
+
+  it('keeps every follow page as before through the writes that move an author\'s newest talk', () => {
+    const db = t.app.db
+    const followees = db.prepare('SELECT followee_id FROM follows WHERE user_id = ?').pluck().all(ids.reader) as number[]
+    const newestOf = db.prepare('SELECT id FROM talks WHERE user_id = ? ORDER BY update_time DESC, id DESC LIMIT 1').pluck()
+    const oldestOf = db.prepare('SELECT id FROM talks WHERE user_id = ? ORDER BY update_time, id LIMIT 1').pluck()
+    const setTime = db.prepare('UPDATE talks SET update_time = ? WHERE id = ?')
+    const silent = Number(
+      db.prepare("INSERT INTO users (nickname, gender, age, created_at) VALUES ('不发言', '女', 25, '')").run().lastInsertRowid,
+    )
+    db.prepare("INSERT INTO follows (user_id, followee_id, created_at) VALUES (?, ?, '')").run(ids.reader, silent)
+    const later = (minutes: number) => new Date(Date.parse('2026-01-01T00:00:00.000Z') + minutes * 60_000).toISOString()
+    const writes: [string, () => void][] = [
+      ['a followee without talks', () => {}],
+      ['the newest talks of two followees deleted', () => {
+        for (const a of followees.slice(0, 2)) talks.delete(newestOf.get(a) as number)
+      }],
+      ["a followee's oldest talk moved to the top by a comment", () => setTime.run(later(1), oldestOf.get(followees[2]))],
+      ["a followee's newest talk moved down below all others", () => setTime.run('2000-01-01T00:00:00.000Z', newestOf.get(followees[3]))],
+      ['a new talk of the followee without talks', () => {
+        db.prepare("INSERT INTO talks (user_id, created_at, update_time) VALUES (?, '', ?)").run(silent, later(2))
+      }],
+      ['a talk handed to another followee', () => {
+        db.prepare('UPDATE talks SET user_id = ? WHERE id = ?').run(followees[5], newestOf.get(followees[4]))
+      }],
+      ['a followee banned', () => db.prepare("UPDATE users SET status = 'banned' WHERE id = ?").run(followees[6])],
+      ['a followee erased with all their talks', () => {
+        talks.eraseAuthor(followees[7])
+        db.prepare('DELETE FROM users WHERE id = ?').run(followees[7])
+      }],
+    ]
+    for (const [write, run] of writes) {
+      run()
+      expect(db.prepare('SELECT user_id, update_time, talk_id FROM author_heads ORDER BY user_id').all(), write).toEqual(newestByAuthor(db))
+      for (const [filter, given] of [
+        ['no filter', { kind: 'follow' }],
+        ['女 20–30', { kind: 'follow', gender: '女', minAge: 20, maxAge: 30 }],
+        ['a big topic', { kind: 'follow', tagIds: [-2] }],
+      ] as [string, Partial<FeedParams>][]) {
+        expectPagesAsBefore(given, `${write}, ${filter}, `)
+      }
+    }
   })
 })

@@ -244,11 +244,18 @@ export function authorHeadsQuery(
   }
   talkConditions(p, cursor, parts, { topics: true }, 'x')
   const head = pinsFirst(p.kind) ? 'x.is_top || x.update_time' : 'x.update_time'
-  // Materialized, so that each author's first talk is looked up once rather than once per use.
-  const sql = `WITH heads AS MATERIALIZED (
-      SELECT a.id AS id,
-        (SELECT ${head} FROM talks x WHERE ${parts.where.join(' AND ')} ORDER BY ${feedOrder(p.kind, 'x').order} LIMIT 1) AS head
-      FROM (${authors}) a),
+  const firstTalk = `(SELECT ${head} FROM talks x WHERE ${parts.where.join(' AND ')} ORDER BY ${feedOrder(p.kind, 'x').order} LIMIT 1)`
+  let heads = `SELECT a.id AS id, ${firstTalk} AS head FROM (${authors}) a`
+  // Materialized when a head is sought, so that each author's first talk is looked up once rather than once per use.
+  let materialized = 'MATERIALIZED'
+  if (p.kind === 'follow' && p.tagIds.length === 0) {
+    // Nothing but the cursor filters the talks, so an author's newest talk is their first on
+    // the page unless it lies at or above the cursor: only then are their talks sought.
+    const newest = cursor ? `CASE WHEN (n.update_time, n.talk_id) < (@cTime, @cId) THEN n.update_time ELSE ${firstTalk} END` : 'n.update_time'
+    heads = `SELECT a.id AS id, ${newest} AS head FROM (${authors}) a JOIN author_heads n ON n.user_id = a.id`
+    if (!cursor) materialized = 'NOT MATERIALIZED'
+  }
+  const sql = `WITH heads AS ${materialized} (${heads}),
     top AS MATERIALIZED (SELECT id, head FROM heads WHERE head IS NOT NULL ORDER BY head DESC LIMIT @window)
     SELECT id, head, coalesce(${passes}, 0) AS passes FROM top
     ORDER BY head DESC`
