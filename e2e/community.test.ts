@@ -240,13 +240,20 @@ describe('the feed', () => {
       const scroller = document.querySelector<HTMLElement>('[data-route="pages/talk/talk"] .lirnel-page__scroll')!
       scroller.scrollTop = scroller.scrollHeight
     })
-    // Down the list until a card with folded replies is in view.
+    // The first scroll hands the list to the windowing (until then every card is drawn in the normal flow).
+    await home.evaluate((el) => (el.scrollTop += 1))
+    await home.locator('.talk-window--windowed').waitFor({ state: 'attached' })
+    // Down the list until a card with folded replies is drawn, then that card to the middle of the list.
     const toggle = home.locator('.child-comment__toggle').first()
-    for (let i = 0; i < 80 && !(await toggle.isVisible()); i++) {
+    for (let i = 0; i < 80 && (await toggle.count()) === 0; i++) {
       await home.evaluate((el) => (el.scrollTop += 400))
       await page.waitForTimeout(100)
     }
-    await toggle.evaluate((el) => el.scrollIntoView({ block: 'center' }))
+    await toggle.evaluate((el) => {
+      const list = el.closest<HTMLElement>('[data-tab]')!
+      list.scrollTop += el.getBoundingClientRect().top - list.getBoundingClientRect().top - list.clientHeight / 2
+    })
+    await page.waitForTimeout(300)
     const index = Number(await toggle.evaluate((el) => el.closest<HTMLElement>('[data-index]')!.dataset.index))
     const row = page.locator(`[data-tab="home"] [data-index="${index}"]`)
     const next = page.locator(`[data-tab="home"] [data-index="${index + 1}"]`)
