@@ -55,8 +55,8 @@ describe('feed query plans', () => {
   it.each(cases)('%s reads talks through an index', (_case, { sql, params: values }, shape) => {
     const plan = (db.prepare('EXPLAIN QUERY PLAN ' + sql).all(values) as { detail: string }[]).map((r) => r.detail)
     const onTalks = plan.filter((d) => /^(SCAN|SEARCH) [txy]\b/.test(d))
-    // The authors' newest talks are read off their own table by author, and their talks only when sought past a cursor.
-    if (/\bauthor_heads n\b/.test(sql)) expect(plan, plan.join('\n')).toContain('SEARCH n USING PRIMARY KEY (user_id=?)')
+    // The followees' newest talks are read off the reader's range, and their talks only when sought past a cursor.
+    if (/\bfollow_heads n\b/.test(sql)) expect(plan.join('\n')).toMatch(/SEARCH n USING PRIMARY KEY \(user_id=\?/)
     else expect(onTalks.length, plan.join('\n')).toBeGreaterThan(0)
     for (const step of onTalks) expect(step, plan.join('\n')).toMatch(/USING (COVERING )?INDEX talks_|USING INTEGER PRIMARY KEY/)
     // A plan driven by authors seeks each author's talks.

@@ -224,6 +224,10 @@ describe('feed plans', () => {
       ['a talk handed to another followee', () => {
         db.prepare('UPDATE talks SET user_id = ? WHERE id = ?').run(followees[5], newestOf.get(followees[4]))
       }],
+      ['a followee unfollowed and an author with talks followed', () => {
+        db.prepare('DELETE FROM follows WHERE user_id = ? AND followee_id = ?').run(ids.reader, followees[8])
+        db.prepare("INSERT INTO follows (user_id, followee_id, created_at) VALUES (?, ?, '')").run(ids.reader, ids.author)
+      }],
       ['a followee banned', () => db.prepare("UPDATE users SET status = 'banned' WHERE id = ?").run(followees[6])],
       ['a followee erased with all their talks', () => {
         talks.eraseAuthor(followees[7])
@@ -233,6 +237,14 @@ describe('feed plans', () => {
     for (const [write, run] of writes) {
       run()
       expect(db.prepare('SELECT user_id, update_time, talk_id FROM author_heads ORDER BY user_id').all(), write).toEqual(newestByAuthor(db))
+      expect(db.prepare('SELECT * FROM follow_heads ORDER BY user_id, followee_id').all(), write).toEqual(
+        db
+          .prepare(
+            `SELECT f.user_id, h.update_time, f.followee_id, h.talk_id FROM follows f JOIN author_heads h ON h.user_id = f.followee_id
+             ORDER BY f.user_id, f.followee_id`,
+          )
+          .all(),
+      )
       for (const [filter, given] of [
         ['no filter', { kind: 'follow' }],
         ['女 20–30', { kind: 'follow', gender: '女', minAge: 20, maxAge: 30 }],

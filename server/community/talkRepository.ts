@@ -248,12 +248,21 @@ export function authorHeadsQuery(
   let heads = `SELECT a.id AS id, ${firstTalk} AS head FROM (${authors}) a`
   // Materialized when a head is sought, so that each author's first talk is looked up once rather than once per use.
   let materialized = 'MATERIALIZED'
-  if (p.kind === 'follow' && p.tagIds.length === 0) {
-    // Nothing but the cursor filters the talks, so an author's newest talk is their first on
-    // the page unless it lies at or above the cursor: only then are their talks sought.
-    const newest = cursor ? `CASE WHEN (n.update_time, n.talk_id) < (@cTime, @cId) THEN n.update_time ELSE ${firstTalk} END` : 'n.update_time'
-    heads = `SELECT a.id AS id, ${newest} AS head FROM (${authors}) a JOIN author_heads n ON n.user_id = a.id`
-    if (!cursor) materialized = 'NOT MATERIALIZED'
+  if (source.kind === 'followees' && p.tagIds.length === 0) {
+    // Nothing but the cursor filters the talks, so a followee's newest talk is their first on
+    // the page unless it lies at or above the cursor: only the followees who wrote since are
+    // sought, and the others come in order off the front of the rest of the reader's range.
+    const range = 'SELECT followee_id AS id, update_time, talk_id FROM follow_heads n WHERE n.user_id = @viewer'
+    if (cursor) {
+      heads = `SELECT a.id AS id,
+          CASE WHEN (a.update_time, a.talk_id) < (@cTime, @cId) THEN a.update_time ELSE ${firstTalk} END AS head
+        FROM (${range} AND n.update_time >= @cTime) a
+        UNION ALL
+        SELECT * FROM (SELECT id, update_time FROM (${range} AND n.update_time < @cTime) ORDER BY update_time DESC LIMIT @window)`
+    } else {
+      heads = 'SELECT followee_id AS id, update_time AS head FROM follow_heads n WHERE n.user_id = @viewer ORDER BY n.update_time DESC LIMIT @window'
+      materialized = 'NOT MATERIALIZED'
+    }
   }
   const sql = `WITH heads AS ${materialized} (${heads}),
     top AS MATERIALIZED (SELECT id, head FROM heads WHERE head IS NOT NULL ORDER BY head DESC LIMIT @window)
