@@ -5,7 +5,7 @@ import { deleteSession } from '../auth/tokens'
 import { startTestApp, type TestApp } from '../testing/testApp'
 import { openDatabase } from '../db/database'
 import { migrate } from '../db/migrate'
-import { authorHeadsQuery, authorPageQuery, feedQuery, type AuthorSource, type FeedParams } from './talkRepository'
+import { authorHeadsQuery, authorPageQuery, feedQuery, followFrontPageQuery, type AuthorSource, type FeedParams } from './talkRepository'
 import { follow, makeTalk, makeUser, post } from './testFixture'
 import type { TalkVO } from '../../src/model/TalkVO'
 
@@ -45,6 +45,7 @@ describe('feed query plans', () => {
     ["one author's talks", feedQuery({ ...base, kind: 'user', authorId: 3 }, cursor), 'walk'],
     ["followees' first talks", authorHeadsQuery({ ...base, kind: 'follow' }, null, followees, 20), 'gather'],
     ["followees' first talks, next page", authorHeadsQuery({ ...base, kind: 'follow' }, cursor, followees, 20), 'gather'],
+    ['follow first page in one statement', followFrontPageQuery({ ...base, kind: 'follow', gender: '女' }), 'gather'],
     ["followees' first talks, filtered, next page", authorHeadsQuery({ ...filtered, kind: 'follow' }, cursor, followees, 20), 'gather'],
     ["few authors' first talks on home", authorHeadsQuery(filtered, cursor, listed, 20), 'gather'],
     ['follow page down to a key', authorPageQuery({ ...base, kind: 'follow' }, cursor, listed, '2026-01-01T00:00:00.000Z'), 'gather'],

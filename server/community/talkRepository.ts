@@ -233,21 +233,21 @@ export function authorHeadsQuery(
 ): { sql: string; params: Record<string, unknown> } {
   const parts: SqlParts = { where: ['x.user_id = a.id'], params: { window } }
   let authors: string
-  let passes: string
+  /** Whether the author of the given id passes the author conditions, as a SQL expression. */
+  let passes: (id: string) => string
   if (source.kind === 'followees') {
     parts.params.viewer = p.viewerId
     authors = 'SELECT followee_id AS id FROM follows WHERE user_id = @viewer'
-    passes = `(SELECT ${authorConditions(p, parts).join(' AND ')} FROM users u WHERE u.id = top.id)`
+    const conditions = authorConditions(p, parts).join(' AND ')
+    passes = (id) => `coalesce((SELECT ${conditions} FROM users u WHERE u.id = ${id}), 0)`
   } else {
     authors = authorsFrom(p, source, parts)
-    passes = '1'
+    passes = () => '1'
   }
   talkConditions(p, cursor, parts, { topics: true }, 'x')
   const head = pinsFirst(p.kind) ? 'x.is_top || x.update_time' : 'x.update_time'
   const firstTalk = `(SELECT ${head} FROM talks x WHERE ${parts.where.join(' AND ')} ORDER BY ${feedOrder(p.kind, 'x').order} LIMIT 1)`
   let heads = `SELECT a.id AS id, ${firstTalk} AS head FROM (${authors}) a`
-  // Materialized when a head is sought, so that each author's first talk is looked up once rather than once per use.
-  let materialized = 'MATERIALIZED'
   if (source.kind === 'followees' && p.tagIds.length === 0) {
     // Nothing but the cursor filters the talks, so a followee's newest talk is their first on
     // the page unless it lies at or above the cursor: only the followees who wrote since are
@@ -260,13 +260,16 @@ export function authorHeadsQuery(
         UNION ALL
         SELECT * FROM (SELECT id, update_time FROM (${range} AND n.update_time < @cTime) ORDER BY update_time DESC LIMIT @window)`
     } else {
-      heads = 'SELECT followee_id AS id, update_time AS head FROM follow_heads n WHERE n.user_id = @viewer ORDER BY n.update_time DESC LIMIT @window'
-      materialized = 'NOT MATERIALIZED'
+      // Already in order: the window is the range's front, with no heads to compare.
+      const sql = `SELECT n.followee_id AS id, n.update_time AS head, ${passes('n.followee_id')} AS passes
+        FROM follow_heads n WHERE n.user_id = @viewer ORDER BY n.update_time DESC LIMIT @window`
+      return { sql, params: parts.params }
     }
   }
-  const sql = `WITH heads AS ${materialized} (${heads}),
+  // Materialized, so that each author's first talk is looked up once rather than once per use.
+  const sql = `WITH heads AS MATERIALIZED (${heads}),
     top AS MATERIALIZED (SELECT id, head FROM heads WHERE head IS NOT NULL ORDER BY head DESC LIMIT @window)
-    SELECT id, head, coalesce(${passes}, 0) AS passes FROM top
+    SELECT id, head, ${passes('top.id')} AS passes FROM top
     ORDER BY head DESC`
   return { sql, params: parts.params }
 }
@@ -311,6 +314,28 @@ export function authorPageQuery(
   return { sql, params: parts.params }
 }
 
+/**
+ * The follow feed's first page without topics in one statement: the key of the page's
+ * size-th followee that passes the author conditions, read off the front of the reader's range
+ * of followees by newest talk, then the talks of the followees at or above it down to it, as
+ * the two steps above would. Empty when fewer followees than a page has talks have one: those
+ * few are left to the two steps, which read at most a page of each.
+ */
+export function followFrontPageQuery(p: FeedParams): { sql: string; params: Record<string, unknown> } {
+  const parts: SqlParts = { where: [], params: { viewer: p.viewerId, limit: p.limit } }
+  const passes = `(SELECT ${authorConditions(p, parts).join(' AND ')} FROM users u WHERE u.id = n.followee_id) = 1`
+  const sql = `WITH front AS MATERIALIZED (
+      SELECT n.update_time AS head FROM follow_heads n WHERE n.user_id = @viewer AND ${passes}
+      ORDER BY n.update_time DESC LIMIT @limit),
+    bound AS MATERIALIZED (SELECT min(head) AS head FROM front HAVING count(*) = @limit)
+    SELECT x.id FROM bound CROSS JOIN follow_heads n CROSS JOIN talks x
+    WHERE n.user_id = @viewer AND n.update_time >= bound.head AND ${passes}
+      AND x.user_id = n.followee_id AND x.update_time >= bound.head
+    ORDER BY x.update_time DESC, x.id DESC
+    LIMIT @limit`
+  return { sql, params: parts.params }
+}
+
 /** The gender and age filter's authors, when there are at most this many: the page is then driven by them. */
 export const fewAuthors = 200
 /** A topic with at most this many talks drives the page itself. */
@@ -348,6 +373,10 @@ export class TalkRepository {
 
   /** The ids of one feed page, in order. */
   feedPage(p: FeedParams, cursor: Cursor | null): number[] {
+    if (p.kind === 'follow' && cursor === null && p.tagIds.length === 0) {
+      const page = this.ids(followFrontPageQuery(p))
+      if (page.length === p.limit) return page
+    }
     const source = this.authorSource(p)
     if (source) {
       const { authors, bound } = this.pageAuthors(p, cursor, source)
@@ -366,16 +395,17 @@ export class TalkRepository {
   private pageAuthors(p: FeedParams, cursor: Cursor | null, source: AuthorSource): { authors: number[]; bound: string | null } {
     for (let window = 2 * p.limit; ; window *= 8) {
       const q = authorHeadsQuery(p, cursor, source, window)
-      const heads = this.sql.get(q.sql).all(q.params) as { id: number; head: string; passes: number }[]
-      const passing = heads.filter((h) => h.passes === 1)
+      // As arrays [id, head, passes]: the rows are many and short-lived, and arrays are made faster than objects.
+      const heads = this.sql.get(q.sql).raw().all(q.params) as [number, string, number][]
+      const passing = heads.filter((h) => h[2] === 1)
       const complete = heads.length < window
       if (passing.length < p.limit) {
-        if (complete) return { authors: passing.map((h) => h.id), bound: null }
+        if (complete) return { authors: passing.map((h) => h[0]), bound: null }
         continue
       }
-      const bound = passing[p.limit - 1].head
-      if (complete || heads[heads.length - 1].head < bound) {
-        return { authors: passing.filter((h) => h.head >= bound).map((h) => h.id), bound }
+      const bound = passing[p.limit - 1][1]
+      if (complete || heads[heads.length - 1][1] < bound) {
+        return { authors: passing.filter((h) => h[1] >= bound).map((h) => h[0]), bound }
       }
     }
   }
