@@ -66,6 +66,21 @@ async function oneRun(url: string): Promise<RunFigures> {
   }
 }
 
+/**
+ * Lighthouse now and then fails to record a trace of the load (NO_NAVSTART and the like); that
+ * says nothing about the page, so such a run is tried again in a fresh browser.
+ */
+async function withRetries<T>(run: () => Promise<T>, tries = 3): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run()
+    } catch (error) {
+      if (attempt >= tries) throw error
+      console.log(`  (run failed, trying again: ${error instanceof Error ? error.message : String(error)})`)
+    }
+  }
+}
+
 const verdict = (ok: boolean): string => (ok ? 'met' : 'NOT MET')
 
 export async function printLighthouseReport(): Promise<boolean> {
@@ -75,7 +90,7 @@ export async function printLighthouseReport(): Promise<boolean> {
     const url = service.url + '/'
     const all: RunFigures[] = []
     for (let i = 0; i < runs; i++) {
-      const r = await oneRun(url)
+      const r = await withRetries(() => oneRun(url))
       all.push(r)
       console.log(
         `  run ${i + 1}: performance ${r.performance}, LCP ${(r.lcpMs / 1000).toFixed(2)} s, CLS ${r.cls.toFixed(3)}, ` +

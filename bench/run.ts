@@ -6,17 +6,24 @@ import { printHostHeaderReport } from './hostHeader'
 import { printLighthouseReport } from './lighthouse'
 import { printQueryTalksReport } from './queryTalks'
 
+const benchmarks: [string, () => boolean | Promise<boolean>][] = [
+  ['Bundle size', printBundleReport],
+  ['Feed scroll (Chromium, 1,000 talks, CPU 1× and 4×)', printFeedScrollReport],
+  ['Lighthouse on the feed (mobile, median of 3)', printLighthouseReport],
+  ['talk/queryTalks (10,000, 100,000 and 1,000,000 talks; page cache on and off)', printQueryTalksReport],
+  ['talk/queryTalks while one account follows and unfollows', printFeedUnderFollowsReport],
+  ['talk/queryTalks with forged Host headers', printHostHeaderReport],
+]
+
+// One benchmark that breaks must not hide the figures of the others.
 const results: boolean[] = []
-console.log('== Bundle size ==')
-results.push(printBundleReport())
-console.log('== Feed scroll (Chromium, 1,000 talks, CPU 1× and 4×) ==')
-results.push(await printFeedScrollReport())
-console.log('== Lighthouse on the feed (mobile, median of 3) ==')
-results.push(await printLighthouseReport())
-console.log('== talk/queryTalks (10,000, 100,000 and 1,000,000 talks; page cache on and off) ==')
-results.push(await printQueryTalksReport())
-console.log('== talk/queryTalks while one account follows and unfollows ==')
-results.push(await printFeedUnderFollowsReport())
-console.log('== talk/queryTalks with forged Host headers ==')
-results.push(await printHostHeaderReport())
+for (const [title, run] of benchmarks) {
+  console.log(`== ${title} ==`)
+  try {
+    results.push(await run())
+  } catch (error) {
+    console.log(`  could not run: ${error instanceof Error ? error.message : String(error)}`)
+    results.push(false)
+  }
+}
 if (results.includes(false)) process.exitCode = 1
