@@ -87,9 +87,11 @@ export function singleImgSize(aspectRatio: number | null | undefined): { width: 
  * and a different object from the holder replaces it (dropping those changes).
  */
 export function useOwnCopy<T extends object>(source: () => T): Ref<T> {
-  const copy = ref(JsonUtil.deepClone(source())) as Ref<T>
+  // Copied from the plain record under the store's proxy: read through the proxy, every field of
+  // every nested record would pass a trap and leave a proxy behind, for each piece of each card.
+  const copy = ref(JsonUtil.deepClone(toRaw(source()))) as Ref<T>
   watch(source, (next) => {
-    copy.value = JsonUtil.deepClone(next)
+    copy.value = JsonUtil.deepClone(toRaw(next))
   })
   return copy
 }
