@@ -20,7 +20,9 @@ import { seedIfEmpty } from '../server/seed'
 
 /** Where the DOM and the heap are measured; the last one ends the run. */
 const checkpoints = [500, 1000]
-const cpuRates = [1, 4]
+/** LIRNEL_FEED_TRACE=1: only the 4× run, traced, with what its long tasks spent their time on. */
+const tracing = process.env.LIRNEL_FEED_TRACE === '1'
+const cpuRates = tracing ? [4] : [1, 4]
 const goals = { longTaskMs: 50, domNodes: 5000, heapBytes: 15 * 1024 * 1024 }
 /** Pixels per scroll step and the pause between steps: a brisk, steady fling. */
 const stepPx = 400
@@ -175,6 +177,62 @@ async function measure(page: Page, cdp: CDPSession, talks: number): Promise<Chec
   return { talks, domNodes: counters.nodes, elements, heapBytes: heap.usedSize }
 }
 
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  args?: { name?: string }
+}
+
+function startTrace(cdp: CDPSession): Promise<unknown> {
+  return cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink.user_timing'] },
+    transferMode: 'ReportEvents',
+  })
+}
+
+function endTrace(cdp: CDPSession): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = []
+  // The protocol types trace events as string maps; they are the trace format's records.
+  const onData = (e: { value: object[] }): void => void events.push(...(e.value as TraceEvent[]))
+  cdp.on('Tracing.dataCollected', onData)
+  return new Promise((done) => {
+    cdp.once('Tracing.tracingComplete', () => {
+      cdp.off('Tracing.dataCollected', onData)
+      done(events)
+    })
+    void cdp.send('Tracing.end')
+  })
+}
+
+/** For the main-thread tasks over 50 ms: where their time went, by the kinds of work directly inside them. */
+function printTrace(events: TraceEvent[]): void {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+  if (!main) return
+  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
+  const tasks = onMain.filter((e) => e.name === 'RunTask' && e.dur! > goals.longTaskMs * 1000)
+  const byKind = new Map<string, number>()
+  for (const task of tasks) {
+    const end = task.ts + task.dur!
+    const inside = onMain.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur! <= end)
+    // Only the outermost events inside the task, so that nothing is counted twice.
+    let coveredTo = 0
+    for (const e of inside.sort((a, b) => a.ts - b.ts || b.dur! - a.dur!)) {
+      if (e.ts < coveredTo) continue
+      coveredTo = e.ts + e.dur!
+      byKind.set(e.name, (byKind.get(e.name) ?? 0) + e.dur!)
+    }
+  }
+  const total = tasks.reduce((sum, t) => sum + t.dur!, 0)
+  console.log(`  traced: ${tasks.length} tasks over ${goals.longTaskMs} ms, ${(total / 1000).toFixed(0)} ms in all; directly inside them:`)
+  for (const [kind, us] of [...byKind].sort((a, b) => b[1] - a[1]).slice(0, 12)) {
+    console.log(`    ${kind.padEnd(28)} ${(us / 1000).toFixed(0).padStart(6)} ms`)
+  }
+}
+
 async function scrollRun(browser: Browser, url: string, cpuRate: number): Promise<RunResult> {
   const context = await phoneContext(browser)
   try {
@@ -193,6 +251,7 @@ async function scrollRun(browser: Browser, url: string, cpuRate: number): Promis
       await new Promise((r) => setTimeout(r, 300))
     })
     await watchMainThread(page)
+    if (tracing) await startTrace(cdp)
     const started = Date.now()
     const checkpointsSeen: Checkpoint[] = []
     let scrolledPx = 0
@@ -207,6 +266,7 @@ async function scrollRun(browser: Browser, url: string, cpuRate: number): Promis
       checkpointsSeen.push(await measure(page, cdp, segment.talks))
     }
     const seconds = (Date.now() - started) / 1000
+    if (tracing) printTrace(await endTrace(cdp))
     const watched = await page.evaluate(() => {
       const bench = (
         globalThis as unknown as {
