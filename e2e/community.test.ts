@@ -202,7 +202,9 @@ describe('the feed', () => {
       const list = document.querySelector<HTMLElement>('[data-tab="home"]')!
       list.scrollTop = Math.min(2400, list.scrollHeight - list.clientHeight - 1200)
     })
-    // Cards measured as they come into view may move the position a little; take where it settles.
+    // The scroll hands the list to the windowing library; cards measured as they come into view
+    // may move the position a little. Take where it settles once the list is windowed.
+    await home.locator('.talk-window--windowed').waitFor()
     await page.waitForTimeout(300)
     const top = await home.evaluate((el) => el.scrollTop)
     expect(top).toBeGreaterThan(1000)
@@ -226,9 +228,9 @@ describe('the feed', () => {
     await page.locator('[data-tab="city"] .talk-item').first().waitFor()
     await tabs.nth(1).click()
     await expect.poll(() => page.locator('.l-tabs__item.active').innerText()).toBe('首页')
-    await page.waitForTimeout(300)
-    expect(await home.evaluate((el) => el.scrollTop)).toBe(top)
-    expect(await shownCards()).toEqual(before)
+    // A slow machine may take a few frames to draw the rows back once the list is shown again.
+    await expect.poll(() => home.evaluate((el) => el.scrollTop)).toBe(top)
+    await expect.poll(shownCards).toEqual(before)
     await context.close()
   })
 
