@@ -21,6 +21,12 @@ function withSlash(url: string): string {
   return url.endsWith('/') ? url : url + '/'
 }
 
+/** The bucket the form uploads name in their policy, and the region it lives in. */
+export interface ObjectStoreConfig {
+  bucket: string
+  region: string
+}
+
 export interface Settings {
   /** Base of every service endpoint, ending in "/". */
   apiBaseUrl: string
@@ -30,6 +36,8 @@ export interface Settings {
   siteBaseUrl: string
   /** Base address under which uploaded objects are shown, ending in "/". */
   bucketUrl: string
+  /** Name and region of the bucket behind `bucketUrl`, handed to every upload. */
+  objectStoreConfig: ObjectStoreConfig
   /** Customer-service QQ/WeChat number. */
   qqService: string
   /** Customer-service Weibo account name. */
@@ -51,6 +59,8 @@ export interface Settings {
   /** Map provider keys: IP-location web service and reverse-geocoding SDK (32 hex digits each). */
   aliWebMapKey: string
   aliMpMapKey: string
+  /** Base of the map provider's web service (IP location, reverse geocoding), ending in "/". */
+  mapServiceBaseUrl: string
   /** Public key (PEM, base64 body) that in-place update packages must be signed with. */
   updatePublicKey: string
   /** The app's own version text. */
@@ -62,6 +72,10 @@ export const settings: Settings = {
   websocketUrl: withSlash(env.VITE_WEBSOCKET_URL ?? wsOrigin() + '/api/'),
   siteBaseUrl: withSlash(env.VITE_SITE_BASE_URL ?? origin() + '/site/'),
   bucketUrl: withSlash(env.VITE_BUCKET_URL ?? origin() + '/files/'),
+  objectStoreConfig: {
+    bucket: env.VITE_BUCKET_NAME ?? 'lirnel-local',
+    region: env.VITE_BUCKET_REGION ?? 'local',
+  },
   qqService: env.VITE_QQ_SERVICE ?? '1965266201',
   wbService: env.VITE_WB_SERVICE ?? 'Lirnel官方',
   appAwardAdId: env.VITE_APP_AWARD_AD_ID ?? '1000000001',
@@ -78,6 +92,7 @@ export const settings: Settings = {
   },
   aliWebMapKey: env.VITE_ALI_WEB_MAP_KEY ?? '00000000000000000000000000000000',
   aliMpMapKey: env.VITE_ALI_MP_MAP_KEY ?? '00000000000000000000000000000000',
+  mapServiceBaseUrl: withSlash(env.VITE_MAP_SERVICE_BASE_URL ?? origin() + '/amap/'),
   updatePublicKey: env.VITE_UPDATE_PUBLIC_KEY ?? '',
   appVersion: env.VITE_APP_VERSION ?? '1.0.0',
 }

@@ -1,9 +1,11 @@
 import { defineStore } from 'pinia'
 import { AppAPI } from '@/api/AppAPI'
+import { DistrictAPI } from '@/api/DistrictAPI'
+import { TagAPI } from '@/api/TagAPI'
 import { AppConfigDefaults } from '@/model/AppConfigDefaults'
 import { templateIdKeys, type AppInitLoadVO, type AppInitReadyVO } from '@/model/AppInitDataVO'
 import { buildAppInitQueryVO } from '@/model/AppInitQueryVO'
-import { chinaDistrict, initAdCode, initDistrict, type DistrictVO } from '@/model/DistrictVO'
+import { chinaDistrict, initAdCode, type DistrictVO } from '@/model/DistrictVO'
 import type { HomeSwiperVO } from '@/model/HomeSwiperVO'
 import type { ResultVO } from '@/model/ResultVO'
 import { LoadMoreStatus } from '@/model/LoadMoreStatus'
@@ -13,9 +15,9 @@ import type { TagTypeVO } from '@/model/TagTypeVO'
 import type { TagVO } from '@/model/TagVO'
 import type { TalkVO } from '@/model/TalkVO'
 import type { UserVO } from '@/model/UserVO'
+import { DistrictStorage } from '@/utils/DistrictStorage'
 import { FilterStorage } from '@/utils/FilterStorage'
 import { JsonUtil } from '@/utils/JsonUtil'
-import { StorageUtil } from '@/utils/StorageUtil'
 import { TalkTabStorage } from '@/utils/TalkTabStorage'
 import { TokenUtil } from '@/utils/TokenUtil'
 import { WebsocketUtil } from '@/utils/WebsocketUtil'
@@ -24,9 +26,6 @@ import { useConfigModule } from './configModule'
 import { usePlatformModule } from './platformModule'
 import { useTalkModule } from './talkModule'
 import { useUserModule } from './userModule'
-
-const districtKey = 'district'
-const openPositionKey = 'openPosition'
 
 /** The feed tab's first query of this run ends this long after the start-up load settles. */
 const firstLoadEndDelayMs = 500
@@ -46,10 +45,8 @@ function notConnected(what: string): Promise<never> {
   return Promise.reject(new Error(`${what}: its endpoint is not connected yet`))
 }
 
-function storedDistrict(): DistrictVO {
-  const stored = StorageUtil.getObj<unknown>(districtKey)
-  return isRecord(stored) ? (stored as DistrictVO) : initDistrict()
-}
+/** The one district tree request in flight: every opening of a picker while it runs waits for it. */
+let districtsLoading: Promise<void> | null = null
 
 /** "true", 1 and "1" count as on as well: configuration values often travel as text. */
 function isOn(value: unknown): boolean {
@@ -58,9 +55,8 @@ function isOn(value: unknown): boolean {
 
 export const useAppModule = defineStore('app', {
   state: () => ({
-    // Any stored value counts as allowed.
-    openPosition: StorageUtil.getObj(openPositionKey) !== null,
-    district: storedDistrict(),
+    openPosition: DistrictStorage.getOpenPosition(),
+    district: DistrictStorage.getDistrict(),
     districts: [] as DistrictVO[],
     notifies: [] as NotifyVO[],
     reportTypes: [] as string[],
@@ -177,13 +173,13 @@ export const useAppModule = defineStore('app', {
 
     openPositionAction(): void {
       this.openPosition = true
-      StorageUtil.setObj(openPositionKey, '1')
+      DistrictStorage.openPosition()
     },
 
     /** A missing district, or one without a code, means the whole country. */
     setDistrictAction(district?: DistrictVO | null): void {
       const next = district && district.adCode ? district : chinaDistrict()
-      StorageUtil.setObj(districtKey, next)
+      DistrictStorage.setDistrict(next)
       this.district = next
     },
 
@@ -200,24 +196,33 @@ export const useAppModule = defineStore('app', {
       return notConnected('queryUnreadNotifiesAndUpdateHasReadAction')
     },
 
-    /**
-     * Refreshes the popular topics. Filled in when the topic endpoints are built; until then
-     * `tags` keeps what the start-up answer brought.
-     */
-    getTagsAction(): void {},
-
-    /**
-     * Refreshes the topics by kind. Filled in when the topic endpoints are built; until then it
-     * fails and `tagTypes` keeps what the start-up answer brought.
-     */
-    getTagTypes(): Promise<void> {
-      return notConnected('getTagTypes')
+    /** Refreshes the popular topics. Always settles; on a failure `tags` stays as it was. */
+    async getTagsAction(): Promise<void> {
+      try {
+        const res = await TagAPI.queryTagsAPI()
+        this.tags = records<TagVO>(res?.data)
+      } catch {
+        // Shown by the API client's error policy.
+      }
     },
 
-    /**
-     * Loads the province districts of the city picker. Filled in when the district endpoint is
-     * built; until then `districts` keeps what the start-up answer brought.
-     */
-    getDistrictsAction(): void {},
+    /** Refreshes the topics by type; fails when the request does, `tagTypes` then stays as it was. */
+    async getTagTypes(): Promise<void> {
+      const res = await TagAPI.queryTagTypesAPI()
+      this.tagTypes = records<TagTypeVO>(res?.data).map((type) => ({ ...type, tags: records<TagVO>(type.tags) }))
+    },
+
+    /** Loads the district tree of the city picker. Always settles; on a failure `districts` stays as it was. */
+    getDistrictsAction(): Promise<void> {
+      districtsLoading ??= DistrictAPI.queryDistrictsAPI()
+        .then((res) => {
+          this.districts = records<DistrictVO>(res?.data)
+        })
+        .catch(() => undefined)
+        .finally(() => {
+          districtsLoading = null
+        })
+      return districtsLoading
+    },
   },
 })
