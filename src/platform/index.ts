@@ -7,6 +7,10 @@ import { webPictures } from './web/pictures'
 import { webClipboard } from './web/clipboard'
 import { webDevice } from './web/device'
 import { webGeolocation } from './web/geolocation'
+import { webCamera } from './web/camera'
+import { webFeedAd } from './web/ads'
+import { webSocketService } from './web/socket'
+import { webUpload } from './web/upload'
 
 export type * from './types'
 export { nav } from './navigation'
@@ -22,6 +26,10 @@ const web: Platform = {
   device: webDevice,
   signIn: lazySignIn,
   geolocation: webGeolocation,
+  camera: webCamera,
+  feedAd: webFeedAd,
+  socket: webSocketService,
+  upload: webUpload,
 }
 
 /** The services in use; callers read them through this object at call time so that swaps take effect. */

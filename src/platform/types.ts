@@ -154,6 +154,8 @@ export interface UploadRequest {
   filePath: string
   /** The form field that carries the file; the store's own name when not given ("file"). */
   fileField?: string
+  /** The file name the form gives the file; the last segment of the path when not given. */
+  fileName?: string
   /** The other form fields, sent before the file: the object key, the policy and signature, the security token. */
   fields: Record<string, string>
   headers?: Record<string, string>
@@ -257,7 +259,7 @@ export interface Platform {
   signIn: SignInService
   /** Absent until the push connection ships. */
   socket?: SocketService
-  /** Absent until picture upload ships. */
+  /** Form uploads to the object store; a platform without it cannot upload pictures. */
   upload?: UploadService
   /** Absent until photo verification ships. */
   camera?: CameraService
@@ -265,4 +267,12 @@ export interface Platform {
   rewardedAd?: RewardedAdService
   /** The browser build gives the position only; places come with the city picker. */
   geolocation?: GeolocationService
+  /** Absent where no feed ads are shown. */
+  feedAd?: FeedAdService
+}
+
+/** The native feed ad element, shown in a list between other content. */
+export interface FeedAdService {
+  /** Draws the ad for the placement inside `host`; answers a function that takes it away again. */
+  show(host: HTMLElement, placementId: string): () => void
 }

@@ -43,5 +43,7 @@ describe('ImgUtil object keys', () => {
   ] as const)('%s names the key under user/<id>/%s/', (builder, folder) => {
     const key = ImgUtil[builder](1024, '/x/IMG_01.png')
     expect(key).toMatch(new RegExp(`^user/1024/${folder}/[0-9a-f]{32}\\.png$`))
+    // The random part is a version-4 identifier: its 13th digit is the version.
+    expect(key.slice(`user/1024/${folder}/`.length)[12]).toBe('4')
   })
 })
