@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { AppAPI } from '@/api/AppAPI'
+import { NotifyAPI } from '@/api/NotifyAPI'
 import { DistrictAPI } from '@/api/DistrictAPI'
 import { TagAPI } from '@/api/TagAPI'
 import { AppConfigDefaults } from '@/model/AppConfigDefaults'
@@ -38,11 +39,6 @@ const records = JsonUtil.records
 
 function texts(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
-}
-
-/** What an action that needs an endpoint the client does not call yet fails with. */
-function notConnected(what: string): Promise<never> {
-  return Promise.reject(new Error(`${what}: its endpoint is not connected yet`))
 }
 
 /** The one district tree request in flight: every opening of a picker while it runs waits for it. */
@@ -189,11 +185,15 @@ export const useAppModule = defineStore('app', {
 
     /**
      * Loads the unread notifications, which the service then counts as read, and marks them read
-     * here. Filled in when the notification endpoint is built; until then it fails and `notifies`
-     * keeps what the start-up and sign-in answers brought.
+     * here; the list becomes the answer, so pushed placeholders give way to the real notices.
+     * A failure leaves the list, and its unread count, as they were.
      */
-    queryUnreadNotifiesAndUpdateHasReadAction(): Promise<ResultVO<NotifyVO[]>> {
-      return notConnected('queryUnreadNotifiesAndUpdateHasReadAction')
+    async queryUnreadNotifiesAndUpdateHasReadAction(): Promise<ResultVO<NotifyVO[]>> {
+      const answer = await NotifyAPI.queryUnreadNotifiesAndUpdateHasRead()
+      const notifies = records<NotifyVO>(answer?.data)
+      for (const notify of notifies) notify.hasRead = true
+      this.notifies = notifies
+      return answer
     },
 
     /** Refreshes the popular topics. Always settles; on a failure `tags` stays as it was. */

@@ -5,16 +5,47 @@ import type { ChatVO, MessageVO } from '@/model/ChatVO'
 const nav = vi.hoisted(() => ({
   showTabBarRedDot: vi.fn(() => Promise.resolve()),
   hideTabBarRedDot: vi.fn(() => Promise.resolve()),
+  /** The route of the page in front. */
+  top: 'pages/chat/chat',
+  getCurrentPages: () => [{ route: nav.top }],
 }))
 vi.mock('@/platform/index', () => ({ nav }))
 
+const api = vi.hoisted(() => ({
+  readChat: vi.fn((_chatId: number, _ids: number[]) => Promise.resolve({ data: null })),
+  getChatsAPI: vi.fn(),
+  sendMsgAPI: vi.fn(),
+}))
+vi.mock('@/api/ChatAPI', () => ({ ChatAPI: { readChat: api.readChat, getChatsAPI: api.getChatsAPI } }))
+vi.mock('@/api/MessageAPI', () => ({ MessageAPI: { sendMsgAPI: api.sendMsgAPI } }))
+
+import { ChatType } from '@/model/ChatType'
+import { useUserModule } from './userModule'
 import { useChatModule } from './chatModule'
 
 const msg = (id: number | undefined, content = 'm' + id): MessageVO => ({ id, content })
+const theirs = (id: number, isRead = false): MessageVO => ({ id, content: 'm' + id, isMine: false, isRead })
+
+/** A promise whose settling the test decides. */
+function deferred<T>() {
+  let resolve!: (value: T) => void
+  let reject!: (reason: unknown) => void
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok
+    reject = fail
+  })
+  return { promise, resolve, reject }
+}
+
+function signIn(): void {
+  useUserModule().user = { id: 7, nickname: '我' }
+}
 
 beforeEach(() => {
   setActivePinia(createPinia())
   vi.useFakeTimers()
+  vi.clearAllMocks()
+  nav.top = 'pages/chat/chat'
 })
 
 afterEach(() => {
@@ -74,12 +105,126 @@ describe('chatModule', () => {
     expect(store.messages).toEqual([msg(1), msg(7, 'echo')])
   })
 
-  it('the actions that need the chat service fail and change nothing', async () => {
+  it.each([
+    [
+      'older messages were put in front of it',
+      (store: ReturnType<typeof useChatModule>) => store.messages.unshift(msg(1), msg(2)),
+    ],
+    [
+      'another chat was opened meanwhile',
+      (store: ReturnType<typeof useChatModule>) => store.setChatAction({ id: 2, messages: [msg(50), msg(51)] }),
+    ],
+  ])('the confirmed message replaces its own echo after %s', async (_name, meanwhile) => {
     const store = useChatModule()
-    store.chats = [{ id: 1, unreadNum: 2 }]
-    await expect(store.getChatsAction()).rejects.toThrow()
-    await expect(store.pushMessageAction({ chatId: 1, msg: msg(undefined, 'hi') })).rejects.toThrow()
-    expect(store.chats).toEqual([{ id: 1, unreadNum: 2 }])
-    expect(store.messages).toEqual([])
+    const chat: ChatVO = { id: 1, messages: [msg(3)], lastContent: 'm3' }
+    store.setChatAction(chat)
+    const sent = deferred<{ data: MessageVO }>()
+    api.sendMsgAPI.mockReturnValueOnce(sent.promise)
+    const echo: MessageVO = { content: 'hi', isMine: true, readStatus: 'sending' }
+    const done = store.pushMessageAction({ chatId: 1, msg: echo })
+    expect(chat.lastContent).toBe('hi')
+    meanwhile(store)
+    sent.resolve({ data: { id: 9, content: 'hi', createTime: '2026-01-02 03:04:05' } })
+    await done
+    expect(chat.messages!.map((m) => m.id)).toEqual(chat.messages!.length === 4 ? [1, 2, 3, 9] : [3, 9])
+    expect(chat.updateTime).toBe('2026-01-02 03:04:05')
+    // The other chat's list is untouched.
+    if (store.chat?.id === 2) expect(store.messages.map((m) => m.id)).toEqual([50, 51])
+  })
+
+  it('a failed send leaves the unconfirmed echo and the chat showing the unsent text', async () => {
+    const store = useChatModule()
+    const chat: ChatVO = { id: 1, messages: [], lastContent: 'old', updateTime: '2020-01-01 00:00:00' }
+    store.setChatAction(chat)
+    api.sendMsgAPI.mockReturnValueOnce(Promise.reject({ errorCode: 602 }))
+    await expect(store.pushMessageAction({ chatId: 1, msg: { content: 'lost', readStatus: 'sending' } })).rejects.toBeTruthy()
+    expect(store.messages).toEqual([{ content: 'lost', readStatus: 'sending' }])
+    expect(chat.lastContent).toBe('lost')
+    expect(typeof chat.updateTime).toBe('number')
+  })
+
+  it.each([
+    ['signed in, a private chat with unread messages', true, ChatType.single, [theirs(1), theirs(2, true), theirs(3)], [1, 3]],
+    ['signed in, only own messages', true, ChatType.single, [{ id: 1, content: 'a', isMine: true }], null],
+    ['signed in, the official group', true, ChatType.system_group, [theirs(1)], null],
+    ['signed out, a private chat', false, ChatType.single, [theirs(1)], null],
+  ])('reading a chat: %s', (_name, signedIn, type, messages, reported) => {
+    if (signedIn) signIn()
+    const store = useChatModule()
+    const chat: ChatVO = { id: 4, type, unreadNum: 2, messages }
+    store.setChatsAction([chat])
+    const hadUnread = messages.some((m) => !m.isMine && !m.isRead)
+    store.readChatAction(store.chats[0])
+    if (reported) expect(api.readChat).toHaveBeenCalledWith(4, reported)
+    else expect(api.readChat).not.toHaveBeenCalled()
+    expect(store.chats[0].unreadNum).toBe(hadUnread ? 0 : 2)
+    expect(store.chats[0].messages!.filter((m) => !m.isMine && !m.isRead)).toEqual([])
+    expect(store.chatsUnreadNumTotal).toBe(hadUnread ? 0 : 2)
+  })
+
+  it('a pushed frame for the open conversation is appended there and read at once', () => {
+    signIn()
+    const store = useChatModule()
+    store.setChatsAction([{ id: 1, type: ChatType.single, unreadNum: 0, messages: [msg(1)] }])
+    store.setChatAction(store.chats[0])
+    nav.top = 'pagesLazy/chat/message'
+    store.pushChatAndMessagesAction({ id: 1, unreadNum: 1, lastContent: 'new', messages: [theirs(2)] })
+    expect(store.messages.map((m) => [m.id, m.isRead])).toEqual([[1, true], [2, true]])
+    expect(store.chats[0]).toMatchObject({ unreadNum: 0, lastContent: 'new' })
+    expect(api.readChat).toHaveBeenCalledWith(1, [2])
+    expect(nav.hideTabBarRedDot).toHaveBeenLastCalledWith(2)
+  })
+
+  it.each([
+    ['signed in, a private chat takes the count the frame brings', true, ChatType.single, 5],
+    ['signed in, the official group counts once per frame', true, ChatType.system_group, 2],
+    ['signed out, a private chat counts once per frame', false, ChatType.single, 2],
+  ])('a pushed frame of three messages for a listed chat: %s', (_name, signedIn, type, unread) => {
+    if (signedIn) signIn()
+    const store = useChatModule()
+    store.setChatsAction([{ id: 3, type, unreadNum: 1, nickname: 'old', messages: [msg(1)] }])
+    // The same chat open but the conversation closed: the frame goes to the list.
+    store.setChatAction({ id: 3, messages: [] })
+    store.pushChatAndMessagesAction({
+      id: 3,
+      type,
+      unreadNum: 5,
+      nickname: 'new',
+      lastContent: 'm4',
+      updateTime: 1700000000000,
+      messages: [theirs(2), theirs(3), theirs(4)],
+    })
+    expect(store.chats[0]).toMatchObject({ unreadNum: unread, nickname: 'new', lastContent: 'm4', updateTime: 1700000000000 })
+    expect(store.chats[0].messages!.map((m) => m.id)).toEqual([1, 2, 3, 4])
+    expect(store.chatsUnreadNumTotal).toBe(unread)
+    expect(nav.showTabBarRedDot).toHaveBeenLastCalledWith(2)
+    expect(api.readChat).not.toHaveBeenCalled()
+  })
+
+  it('a pushed frame for a chat not in the list puts it first with the count it brings', () => {
+    signIn()
+    const store = useChatModule()
+    store.setChatsAction([{ id: 1, unreadNum: 0 }])
+    store.pushChatAndMessagesAction({ id: 8, unreadNum: 1, messages: [theirs(2)] })
+    expect(store.chats.map((c) => [c.id, c.unreadNum])).toEqual([[8, 1], [1, 0]])
+    expect(store.chatsUnreadNumTotal).toBe(1)
+  })
+
+  it('a reload answer that comes after the list was replaced is dropped; a failed one changes nothing', async () => {
+    const store = useChatModule()
+    const stale = deferred<{ data: ChatVO[] }>()
+    api.getChatsAPI.mockReturnValueOnce(stale.promise)
+    const reload = store.getChatsAction()
+    store.setChatsAction([{ id: 2, unreadNum: 1 }])
+    stale.resolve({ data: [{ id: 1, unreadNum: 0 }] })
+    await reload
+    expect(store.chats.map((c) => c.id)).toEqual([2])
+    api.getChatsAPI.mockReturnValueOnce(Promise.reject({ errorCode: 604 }))
+    await expect(store.getChatsAction()).rejects.toBeTruthy()
+    expect(store.chats.map((c) => c.id)).toEqual([2])
+    api.getChatsAPI.mockReturnValueOnce(Promise.resolve({ data: [{ id: 3, unreadNum: 0 }, null] }))
+    await store.getChatsAction()
+    expect(store.chats.map((c) => c.id)).toEqual([3])
+    expect(store.chatsUnreadNumTotal).toBe(0)
   })
 })

@@ -1,8 +1,15 @@
 import { defineStore } from 'pinia'
+import { toRaw } from 'vue'
+import { ChatAPI } from '@/api/ChatAPI'
+import { MessageAPI } from '@/api/MessageAPI'
+import { ChatType } from '@/model/ChatType'
 import type { ChatVO, MessageVO } from '@/model/ChatVO'
+import { PagePath } from '@/model/PagePath'
 import type { ResultVO } from '@/model/ResultVO'
 import { nav } from '@/platform/index'
+import { JsonUtil } from '@/utils/JsonUtil'
 import { ScrollUtil } from '@/utils/ScrollUtil'
+import { useUserModule } from './userModule'
 
 /** The "消息" tab, counted from 0. */
 const chatTabIndex = 2
@@ -11,9 +18,30 @@ const scrollDelayMs = 100
 /** Larger than any message's rendered height, so the offset always lands past the last one without measuring. */
 const scrollPerMessagePx = 500
 
-/** What an action that needs the chat endpoints fails with until they exist. */
-function noChatService(what: string): Promise<never> {
-  return Promise.reject(new Error(`${what}: the chat service is not connected yet`))
+/**
+ * Counts every replacement of the chat list. A reload's answer is used only when nothing has
+ * replaced the list since it was asked for: a sign-in answer that came first must not be
+ * overwritten by the anonymous list that the sign-out before it asked for.
+ */
+let listSerial = 0
+
+/**
+ * Whether reading this chat is told to the service: only a signed-in viewer has read marks
+ * there, and the official group keeps none per member.
+ */
+function reportsReading(chat: ChatVO): boolean {
+  return !!useUserModule().user && chat.type !== ChatType.system_group
+}
+
+function idsOf(messages: MessageVO[]): number[] {
+  return messages.map((m) => m.id).filter((id): id is number => typeof id === 'number')
+}
+
+/** The conversation screen is in front (a pushed message for its chat is read at once). */
+function conversationShown(): boolean {
+  const pages = nav.getCurrentPages()
+  const top = pages[pages.length - 1]
+  return !!top && '/' + top.route === PagePath.message
 }
 
 export const useChatModule = defineStore('chat', {
@@ -28,16 +56,17 @@ export const useChatModule = defineStore('chat', {
   }),
   actions: {
     setChatsAction(chats: ChatVO[] | null | undefined): void {
-      this.chats = Array.isArray(chats) ? chats : []
+      listSerial++
+      this.chats = Array.isArray(chats) ? JsonUtil.records<ChatVO>(chats) : []
       this.computedChatsUnreadNumTotalAction()
     },
 
-    /**
-     * Replaces the chat list with the service's. Filled in when the chat endpoints are built;
-     * until then it fails and leaves `chats` as they are, as a failed request would.
-     */
-    getChatsAction(): Promise<ResultVO<ChatVO[]>> {
-      return noChatService('getChatsAction')
+    /** Replaces the chat list with the service's; a failure leaves it as it is. */
+    async getChatsAction(): Promise<ResultVO<ChatVO[]>> {
+      const mine = ++listSerial
+      const answer = await ChatAPI.getChatsAPI()
+      if (mine === listSerial) this.setChatsAction(JsonUtil.records<ChatVO>(answer?.data))
+      return answer
     },
 
     /** The tab shows a dot, never a number. */
@@ -72,12 +101,16 @@ export const useChatModule = defineStore('chat', {
       this.setMessagesAction(chat.messages)
     },
 
-    /**
-     * Marks the chat's unread messages read and reports them to the service. Filled in when the
-     * chat endpoints are built; until then nothing is marked, so the unread count the user sees
-     * stays what the service will still say.
-     */
-    readChatAction(_chat: ChatVO): void {},
+    /** Marks the chat's unread messages read; a chat with none stays exactly as it was. */
+    readChatAction(chat: ChatVO): void {
+      const unread = (Array.isArray(chat.messages) ? chat.messages : []).filter((m) => !m.isMine && !m.isRead)
+      if (unread.length === 0) return
+      // Nobody waits for it; a failure keeps the marks made here.
+      if (reportsReading(chat)) ChatAPI.readChat(chat.id, idsOf(unread)).catch(() => undefined)
+      for (const m of unread) m.isRead = true
+      chat.unreadNum = 0
+      this.computedChatsUnreadNumTotalAction()
+    },
 
     setMessagesAction(messages: MessageVO[]): void {
       this.messages = messages
@@ -106,18 +139,69 @@ export const useChatModule = defineStore('chat', {
     },
 
     /**
-     * Shows the local echo `msg` and sends it. Filled in when the message endpoints are built;
-     * until then nothing is shown or sent and the completion fails, so a caller does not clear
-     * a text that went nowhere.
+     * Shows the local echo `msg` at once and sends it. The service's record replaces that very
+     * echo in the list it joined, wherever it stands by then: older messages may have been put in
+     * front of it, or another chat opened. A failed send leaves the echo unconfirmed.
      */
-    pushMessageAction(_message: { chatId: number; msg: MessageVO }): Promise<ResultVO<MessageVO>> {
-      return noChatService('pushMessageAction')
+    async pushMessageAction({ chatId, msg }: { chatId: number; msg: MessageVO }): Promise<ResultVO<MessageVO>> {
+      const list = this.messages
+      list.push(msg)
+      const echo = toRaw(msg)
+      this.scrollToBottomAction()
+      const chat = this.chat
+      if (chat) {
+        chat.updateTime = Date.now()
+        chat.lastContent = msg.content
+      }
+      const answer = await MessageAPI.sendMsgAPI(chatId, msg.content)
+      const stored = answer?.data
+      if (!JsonUtil.isRecord(stored)) return answer
+      if (chat && stored.createTime !== undefined) chat.updateTime = stored.createTime
+      // The list it joined, or the one it was moved to when that list was replaced meanwhile.
+      for (const held of new Set([toRaw(list), toRaw(chat?.messages), toRaw(this.messages)])) {
+        if (!Array.isArray(held)) continue
+        const index = held.findIndex((m) => toRaw(m) === echo)
+        if (index < 0) continue
+        if (held === toRaw(this.messages)) this.replaceMessageAction({ index, message: stored })
+        else held.splice(index, 1, stored)
+        break
+      }
+      return answer
     },
 
-    /**
-     * Merges the chat of a pushed message frame into the open conversation or the chat list.
-     * Filled in with the push connection, which is its only caller.
-     */
-    pushChatAndMessagesAction(_pushed: ChatVO): void {},
+    /** Merges the chat of a pushed message frame, which holds only the new messages. */
+    pushChatAndMessagesAction(pushed: ChatVO): void {
+      const messages = Array.isArray(pushed.messages) ? pushed.messages : []
+      let target: ChatVO | undefined
+      const open = this.chat
+      if (open && open.id === pushed.id && conversationShown()) {
+        for (const m of messages) m.isRead = true
+        this.pushMessagesAction(messages)
+        // Read on arrival: the count stays where it was.
+        if (messages.length > 0 && reportsReading(open)) ChatAPI.readChat(open.id, idsOf(messages)).catch(() => undefined)
+        target = open
+      } else {
+        target = this.chats.find((c) => c.id === pushed.id)
+        if (target) {
+          if (!Array.isArray(target.messages)) target.messages = []
+          target.messages.push(...messages)
+          const counted = Number(pushed.unreadNum)
+          // The official group keeps no count per member, nor is one kept for a signed-out viewer:
+          // a frame counts once, however many messages it brings.
+          target.unreadNum =
+            reportsReading(target) && Number.isFinite(counted) ? counted : (Number(target.unreadNum) || 0) + 1
+        }
+      }
+      if (target) {
+        // A frame without one of them leaves what the list shows.
+        if (pushed.lastContent !== undefined) target.lastContent = pushed.lastContent
+        if (pushed.updateTime !== undefined) target.updateTime = pushed.updateTime
+        if (pushed.avatar !== undefined) target.avatar = pushed.avatar
+        if (pushed.nickname !== undefined) target.nickname = pushed.nickname
+      } else {
+        this.pushChatAction(pushed)
+      }
+      this.computedChatsUnreadNumTotalAction()
+    },
   },
 })

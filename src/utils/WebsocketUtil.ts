@@ -1,11 +1,119 @@
+import { requestTimeoutMs } from '@/api/ApiClient'
+import { AppConst } from '@/model/AppConst'
+import type { ChatVO, MessageVO } from '@/model/ChatVO'
+import { PushType } from '@/model/PushFrameVO'
+import type { UserVO } from '@/model/UserVO'
+import { platform } from '@/platform/index'
+import type { SocketConnection } from '@/platform/types'
+import { DateUtil } from './DateUtil'
+import { JsonUtil } from './JsonUtil'
+import { TokenUtil } from './TokenUtil'
+import { UiUtil } from './UiUtil'
+
+/** A dropped connection is tried again after this long, for as long as the client runs. */
+export const reconnectDelayMs = 5000
+
+/*
+ * The stores are reached through a deferred import: they close this connection themselves on
+ * sign-in and sign-out, so a static import would tie the two into a loop. Once loaded, every
+ * frame waits on the same settled import, so frames keep the order they came in.
+ */
+const chatModule = () => import('@/store/chatModule').then((m) => m.useChatModule())
+const appModule = () => import('@/store/appModule').then((m) => m.useAppModule())
+
+function devLog(line: string): void {
+  if (import.meta.env.DEV) console.log('websocket', line)
+}
+
+/** The service's time text as a time value; a value that cannot be read stays as it came. */
+function timeValue(time: unknown): string | number | undefined {
+  if (typeof time === 'number') return time
+  if (typeof time !== 'string') return undefined
+  const ms = DateUtil.backendDateFormat(time).getTime()
+  return Number.isNaN(ms) ? time : ms
+}
+
+/** The chat of a `message` frame as a chat record of the list: every field copied, its time made a value. */
+export function chatOfFrame(chat: Record<string, unknown>): ChatVO {
+  return {
+    ...(chat as unknown as ChatVO),
+    messages: JsonUtil.records<MessageVO>(chat.messages),
+    updateTime: timeValue(chat.updateTime),
+  }
+}
+
+function handleFrame(text: string): void {
+  let frame: unknown
+  try {
+    frame = JsonUtil.jsonParse(text)
+  } catch {
+    return
+  }
+  if (!JsonUtil.isRecord(frame)) return
+  if (frame.type === PushType.message && JsonUtil.isRecord(frame.chat) && typeof frame.chat.id === 'number') {
+    const chat = chatOfFrame(frame.chat)
+    void chatModule().then((store) => store.pushChatAndMessagesAction(chat))
+  } else if (frame.type === PushType.comment) {
+    const user = JsonUtil.isRecord(frame.user) ? (frame.user as Pick<UserVO, 'avatar' | 'nickname'>) : null
+    void appModule().then((store) => store.addUnreadNotifies(user))
+  }
+}
+
+let connection: SocketConnection | null = null
+let reconnectTimer: ReturnType<typeof setTimeout> | null = null
+
+/** At most one reconnection waits at a time, whatever a drop reports. */
+function scheduleReconnect(): void {
+  if (reconnectTimer !== null) return
+  reconnectTimer = setTimeout(() => {
+    reconnectTimer = null
+    WebsocketUtil.websocketConnect(true)
+  }, reconnectDelayMs)
+}
+
 /**
- * The push connection. Not built yet: the messaging work opens the websocket here.
- * Until then start-up and sign-in/out call these without effect, so no pushed
- * message or comment notice reaches the client.
+ * The one push connection: opened at start-up for everyone, closed on sign-in and sign-out, and
+ * always opened again 5 seconds after it dropped, under whatever identity is stored by then.
  */
 export class WebsocketUtil {
   /** `reload`: fetch the chat list again once the connection is open. */
-  static websocketConnect(_reload: boolean): void {}
+  static websocketConnect(reload: boolean): void {
+    const socket = platform.socket
+    if (!socket) return
+    // Without a sign-in every attempt has a name of its own, never the previous one.
+    const token = TokenUtil.get() || UiUtil.getUUID()
+    const url = AppConst.websocketUrl + 'webSocket/message?token=' + encodeURIComponent(token)
+    /** This connection has already asked for its successor; its later notices ask nothing. */
+    let dropped = false
+    const drop = () => {
+      if (dropped) return
+      dropped = true
+      scheduleReconnect()
+    }
+    connection = socket.connect({
+      url,
+      timeoutMs: requestTimeoutMs,
+      onOpen: () => {
+        devLog('打开')
+        if (!reload) return
+        devLog('重新加载')
+        void chatModule().then((store) => store.getChatsAction().catch(() => undefined))
+      },
+      onError: () => {
+        devLog('触发了错误')
+        drop()
+      },
+      onClose: () => {
+        devLog('触发了关闭')
+        drop()
+      },
+      onText: handleFrame,
+    })
+    devLog('完成')
+  }
 
-  static websocketClose(): void {}
+  /** Only closes: the close notice brings the reconnection, under the identity stored by then. */
+  static websocketClose(): void {
+    connection?.close()
+  }
 }
