@@ -47,14 +47,23 @@ describe('talks the viewer has reported', () => {
     expect(await feed([0])).toEqual([a, b, c])
   })
 
-  it('are found by seeks on the reports key, not by reading the reports', () => {
-    const asked = vi.spyOn(t.app.statements, 'get')
-    t.app.community.reports.reportedTalks(viewer.id, talks)
-    const sql = asked.mock.calls.map(([text]) => text).find((text) => /FROM reports/.test(text))
-    asked.mockRestore()
-    expect(sql).toBeDefined()
-    const plan = t.app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(JSON.stringify(talks), viewer.id) as { detail: string }[]
-    const steps = plan.map((r) => r.detail).filter((d) => /\breports\b/.test(d))
-    expect(steps).toEqual([expect.stringMatching(/^SEARCH reports USING (COVERING )?INDEX .*\(content_type=\? AND item_id=\? AND user_id=\?\)/)])
+  it('are found by seeks on the reports indexes, not by reading the reports', () => {
+    const planOf = (ask: () => unknown, ...params: unknown[]): string[] => {
+      const asked = vi.spyOn(t.app.statements, 'get')
+      ask()
+      const sql = asked.mock.calls.map(([text]) => text).find((text) => /FROM reports/.test(text))
+      asked.mockRestore()
+      expect(sql).toBeDefined()
+      const plan = t.app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]
+      return plan.map((r) => r.detail).filter((d) => /\breports\b/.test(d))
+    }
+    const { reports } = t.app.community
+    expect(planOf(() => reports.reportedTalks(viewer.id, talks), JSON.stringify(talks), viewer.id)).toEqual([
+      // Either index answers a (reporter, talk) pair with one seek.
+      expect.stringMatching(/^SEARCH reports USING (COVERING )?INDEX \S+ \((?=.*content_type=\?)(?=.*item_id=\?)(?=.*user_id=\?)/),
+    ])
+    expect(planOf(() => reports.talksReportedBy(viewer.id, 10), viewer.id, 11)).toEqual([
+      expect.stringMatching(/^SEARCH reports USING COVERING INDEX reports_reporter \(user_id=\? AND content_type=\?\)/),
+    ])
   })
 })

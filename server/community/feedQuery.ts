@@ -22,6 +22,22 @@ function feedPageIds(ctx: CommunityContext, p: FeedParams): number[] {
   return ids
 }
 
+/** Most talks one viewer's reports are held for in memory; beyond it each page is asked. */
+const maxHeldReports = 1000
+
+/**
+ * Which of the page's talks the viewer has reported. The whole (usually empty) list of their
+ * reported talks is held for a while, since every signed-in page asks it again.
+ */
+function reportedOn(ctx: CommunityContext, viewerId: number, page: readonly number[]): ReadonlySet<number> {
+  let held = ctx.cache.getReported(viewerId, ctx.now)
+  if (held === undefined) {
+    held = ctx.repos.reports.talksReportedBy(viewerId, maxHeldReports)
+    ctx.cache.putReported(viewerId, held, ctx.now)
+  }
+  return held ?? ctx.repos.reports.reportedTalks(viewerId, page)
+}
+
 /**
  * The ids of one feed page for the viewer, without the talks they have reported: those stay
  * hidden for them after a reload as the client hid them when the report went in. The pages are
@@ -31,14 +47,13 @@ function feedPageIds(ctx: CommunityContext, p: FeedParams): number[] {
 export function queryFeedIds(ctx: CommunityContext, p: FeedParams): number[] {
   let page = feedPageIds(ctx, p)
   if (p.viewerId === null || page.length === 0) return page
-  const { reports } = ctx.repos
-  let reported = reports.reportedTalks(p.viewerId, page)
-  if (reported.size === 0) return page
+  let reported = reportedOn(ctx, p.viewerId, page)
+  if (reported.size === 0 || !page.some((id) => reported.has(id))) return page
   const shown = page.filter((id) => !reported.has(id))
   while (shown.length < p.limit && page.length >= p.limit) {
     // The next page continues after the last talk of this one.
     page = feedPageIds(ctx, { ...p, heldIds: page })
-    reported = reports.reportedTalks(p.viewerId, page)
+    reported = reportedOn(ctx, p.viewerId, page)
     for (const id of page) if (!reported.has(id)) shown.push(id)
   }
   return shown.slice(0, p.limit)

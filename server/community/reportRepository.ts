@@ -61,6 +61,17 @@ export class ReportRepository {
     return new Set(rows.map((r) => r.id))
   }
 
+  /**
+   * Every talk the user has reported, up to `max`; null when there are more (then the caller asks
+   * per page). Most people have reported nothing, which one seek of the reporter's index tells.
+   */
+  talksReportedBy(userId: number, max: number): Set<number> | null {
+    const rows = this.sql
+      .get(`SELECT item_id AS id FROM reports WHERE user_id = ? AND content_type = 'talk' LIMIT ?`)
+      .all(userId, max + 1) as { id: number }[]
+    return rows.length > max ? null : new Set(rows.map((r) => r.id))
+  }
+
   /** Raises the item's report count; answers the talk whose record shows it, if any. */
   raise(kind: ReportContentTypeValue, itemId: number): number | undefined {
     const target = tables[kind as keyof typeof tables]

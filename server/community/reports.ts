@@ -63,6 +63,7 @@ export function addReport(ctx: CommunityContext, userId: number, report: NewRepo
     const time = new Date(ctx.now).toISOString()
     const counted = reports.insert({ userId, kind, itemId, reportType: report.reportType, content, infoVersionNo: report.infoVersionNo ?? 1, time })
     if (!counted) return reportAgainMsg
+    if (kind === 'talk') ctx.cache.reportsChanged(userId)
     // The count is part of the talk's record (its own, or its comment's).
     const talkId = reports.raise(kind, itemId)
     if (talkId !== undefined) ctx.cache.talkChanged(talkId)

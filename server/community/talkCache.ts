@@ -47,9 +47,14 @@ export interface TalkCacheOptions {
   talkMs: number
   /** Lifetime of a page and of a viewer's marks; 0 keeps none. */
   pageMs: number
+  /**
+   * Lifetime of the list of talks a viewer has reported. Only the viewer's own reports change it
+   * (and forget it here at once), so the lifetime bounds only what another instance's report lags.
+   */
+  reportedMs: number
 }
 
-export const feedCacheOptions: Readonly<TalkCacheOptions> = Object.freeze({ talkMs: 2000, pageMs: 1000 })
+export const feedCacheOptions: Readonly<TalkCacheOptions> = Object.freeze({ talkMs: 2000, pageMs: 1000, reportedMs: 10_000 })
 
 const maxTalks = 5000
 const maxPages = 2000
@@ -141,6 +146,8 @@ export class TalkCache {
   /** Pages that depend on who asks (the follow tab). */
   private readonly ownPages = new PerViewer<FeedPage>()
   private readonly marks = new PerViewer<ViewerMarks>()
+  /** By viewer: every talk they have reported, or null when they have reported too many to hold. */
+  private readonly reported = new ExpiringMap<number, ReadonlySet<number> | null>(maxViewers)
 
   constructor(options: Partial<TalkCacheOptions> = {}) {
     this.options = { ...feedCacheOptions, ...options }
@@ -178,6 +185,20 @@ export class TalkCache {
     this.marks.set(viewerId, key, marks, now + this.options.pageMs)
   }
 
+  getReported(viewerId: number, now: number): ReadonlySet<number> | null | undefined {
+    return this.reported.get(viewerId, now)
+  }
+
+  putReported(viewerId: number, talkIds: ReadonlySet<number> | null, now: number): void {
+    if (this.options.reportedMs <= 0) return
+    this.reported.set(viewerId, talkIds, now + this.options.reportedMs)
+  }
+
+  /** The viewer reported something. */
+  reportsChanged(viewerId: number): void {
+    this.reported.entries.delete(viewerId)
+  }
+
   /** The talk's record shows something new; which talks the feeds hold, and their order, did not change. */
   talkChanged(talkId: number): void {
     this.talks.entries.delete(talkId)
@@ -212,6 +233,7 @@ export class TalkCache {
     this.pages.entries.clear()
     this.ownPages.clear()
     this.marks.clear()
+    this.reported.entries.clear()
   }
 
   private forgetPages(touched: (page: FeedPage) => boolean): void {
