@@ -3,8 +3,10 @@ import type { Db } from '../db/database'
 import type { CommunityRepositories } from '../community/repositories'
 import { templateIdNames } from '../config'
 import { absoluteUrl } from '../http/urls'
+import { photoVOs } from '../users/photos'
+import { hasContactView } from '../users/photoRepository'
 import { isFollowing } from '../users/userRepository'
-import { toMineUserVO, toOtherUserVO, type UserRow } from '../users/users'
+import { otherContactFields, toMineUserVO, toOtherUserVO, type UserRow } from '../users/users'
 import type { AppInitReadyVO, TemplateIdsVO } from '../../src/model/AppInitDataVO'
 import { FollowStatus } from '../../src/model/FollowStatus'
 import type { UserVO } from '../../src/model/UserVO'
@@ -21,7 +23,11 @@ function withAbsoluteAvatar(config: ServiceConfig, vo: UserVO): UserVO {
 }
 
 export function mineUserVO(deps: ViewDeps, row: UserRow): UserVO {
-  return withAbsoluteAvatar(deps.config, { ...toMineUserVO(row), ...deps.community.follows.counts(row.id) })
+  return withAbsoluteAvatar(deps.config, {
+    ...toMineUserVO(row),
+    ...deps.community.follows.counts(row.id),
+    imgs: photoVOs(deps.db, deps.config, row.id),
+  })
 }
 
 /**
@@ -33,6 +39,8 @@ export function otherUserVO(deps: ViewDeps, row: UserRow, viewerId: number | nul
   const beFollow = viewerId !== null && isFollowing(deps.db, row.id, viewerId)
   return withAbsoluteAvatar(deps.config, {
     ...toOtherUserVO(row),
+    imgs: photoVOs(deps.db, deps.config, row.id),
+    ...otherContactFields(row, viewerId !== null && hasContactView(deps.db, viewerId, row.id)),
     fansNum: deps.community.follows.counts(row.id).fansNum,
     followStatus: followed ? (beFollow ? FollowStatus.eachFollow : FollowStatus.followed) : FollowStatus.follow,
     beFollow,

@@ -1,5 +1,11 @@
 import { bizError } from '../http/errors'
 import type { CommunityContext } from './context'
+import type { FollowListRow, FollowSide } from './followRepository'
+import { absoluteUrl } from '../http/urls'
+import { toOtherUserVO } from '../users/users'
+import { FollowStatus } from '../../src/model/FollowStatus'
+import { userFollowsPageSize, type UserFollowsQueryVO, type UserFollowsVO } from '../../src/model/UserFollowsVO'
+import type { UserVO } from '../../src/model/UserVO'
 
 /**
  * Follows another active user. Following someone already followed is not an error: two
@@ -17,4 +23,31 @@ export function addFollow(ctx: CommunityContext, userId: number, targetId: numbe
 export function cancelFollow(ctx: CommunityContext, userId: number, targetId: number): void {
   ctx.repos.follows.remove(userId, targetId)
   ctx.cache.followsChanged(userId)
+}
+
+/** A user of a follow list as the list's owner sees them. */
+function listUserVO(base: string, now: number, row: FollowListRow): UserVO {
+  const followed = row.viewer_follows === 1
+  const beFollow = row.follows_viewer === 1
+  const vo = toOtherUserVO(row, now)
+  return {
+    ...vo,
+    avatar: vo.avatar ? absoluteUrl({ publicBaseUrl: base }, vo.avatar) : '',
+    fansNum: row.fans_num,
+    followStatus: followed ? (beFollow ? FollowStatus.eachFollow : FollowStatus.followed) : FollowStatus.follow,
+    beFollow,
+  }
+}
+
+/**
+ * The signed-in user's follow lists, a page of each list the query names (both first pages
+ * without one), each user with `followStatus` and `beFollow` as the signed-in user sees them.
+ */
+export function userFollows(ctx: CommunityContext, userId: number, query: UserFollowsQueryVO | undefined): UserFollowsVO {
+  const both = query?.followIds === undefined && query?.fansIds === undefined
+  const page = (side: FollowSide, held: number[] | undefined): UserVO[] =>
+    both || held !== undefined
+      ? ctx.repos.follows.listPage(side, userId, held ?? [], userFollowsPageSize).map((row) => listUserVO(ctx.base, ctx.now, row))
+      : []
+  return { follows: page('follows', query?.followIds), fans: page('fans', query?.fansIds) }
 }

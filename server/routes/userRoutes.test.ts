@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession, generateToken } from '../auth/tokens'
 import { accountsHarness, loginData, type AccountsHarness } from '../accounts/testAccounts'
 import { ageOn } from '../users/age'
+import { makeUser } from '../community/testFixture'
 import { startTestApp, type TestApp } from '../testing/testApp'
 import type { UserVO } from '../../src/model/UserVO'
 
@@ -51,6 +52,12 @@ function providerLogin(provider: 'qq' | 'wx', accessToken: string, userInfo: Rec
       city: userInfo.city || userInfo.province,
     }),
   )
+}
+
+/** A signed-in user made without a code (the daily caps on codes would stop a long table of cases). */
+function quickUser(nickname?: string): { token: string; userId: number } {
+  const { id, token } = makeUser(t.app.db, { nickname, phone: freshNumber() })
+  return { token, userId: id }
 }
 
 function userCount(): number {
@@ -283,6 +290,13 @@ describe('user/edit', () => {
   it.each([
     [{ nickname: '   ' }, '昵称不能为空'],
     [{ nickname: '名'.repeat(21) }, '参数nickname长度不正确'],
+    [{ nickname: '七个字的昵称啊' }, '昵称不能超过6个字符'],
+    [{ location: '一二三四五六七八九十一' }, '所在地不能超过10个字符'],
+    [{ contactAccount: 'vx:12' }, null],
+    [{ contactAccount: 'vx:1' }, '联系方式必须大于4个字符'],
+    [{ contactAccount: 'v'.repeat(31) }, '联系方式不能超过30个字符'],
+    [{ birthday: '1899-12-31' }, '请选择正确的生日'],
+    [{ birthday: '1900-01-01' }, null],
     [{ gender: '未知' }, '参数gender的值不在允许范围内'],
     [{ birthday: '2004-02-30' }, '请选择正确的生日'],
     [{ birthday: '2999-01-01' }, '请选择正确的生日'],
@@ -294,16 +308,37 @@ describe('user/edit', () => {
     [{ contactAccount: 'wx\u0000id' }, '联系方式不能包含控制字符'],
     [{ wxAccount: '\u2066id\u2069' }, '联系方式不能包含文字方向控制字符'],
     [{ qqAccount: '\u200B' }, '联系方式不能只有空白或不可见字符'],
-  ])('refuses %j with 602 and changes nothing', async (body, message) => {
-    const { token, userId } = await h.phoneSignIn(freshNumber())
+  ])('answers %j with %s', async (body, message) => {
+    const { token, userId } = quickUser()
     const profile = () => {
       const { last_online_at: _seen, ...row } = t.app.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as Record<string, unknown>
       return row
     }
     const before = profile()
     const res = await h.post('user/edit', { nickname: '改了', ...body }, { token })
+    if (message === null) {
+      expect(res.status).toBe(200)
+      expect(profile()).not.toEqual(before)
+      return
+    }
     expect(res.body).toEqual({ errorCode: 602, errorMsg: message })
     expect(profile()).toEqual(before)
+  })
+
+  it('refuses a birthday after today, and takes today', async () => {
+    const { token } = quickUser()
+    const date = (ms: number) => new Date(ms).toISOString().slice(0, 10)
+    expect((await h.post('user/edit', { birthday: date(h.clock.now + day) }, { token })).body.errorMsg).toBe('请选择正确的生日')
+    expect((await h.post('user/edit', { birthday: date(h.clock.now) }, { token })).body.data).toMatchObject({ age: 0 })
+  })
+
+  it('does not hold the fields sent back unchanged to the popup\'s rules', async () => {
+    const { token } = quickUser('用户20261224')
+    const mine = (await h.post('user/mine', undefined, { token })).body.data as UserVO
+    // The name given at sign-in is longer than the popup allows.
+    expect([...mine.nickname].length).toBeGreaterThan(6)
+    const res = await h.post('user/edit', { ...mine, location: '杭州' }, { token })
+    expect(res.body.data).toMatchObject({ nickname: mine.nickname, location: '杭州' })
   })
 })
 
@@ -327,6 +362,24 @@ describe('contact access', () => {
     expect((await h.post('user/getUserContact', { userId: owner.userId })).status).toBe(601)
   })
 
+  it('shows an obtained account to that viewer on the record, while its owner shows it', async () => {
+    const owner = quickUser()
+    const viewer = quickUser()
+    const other = quickUser()
+    const detail = async (token: string) => (await h.post('user/queryUserDetail', { userId: owner.userId }, { token })).body.data
+    expect(await detail(viewer.token)).toMatchObject({ contactAccount: '', showUserContact: false })
+
+    await h.post('user/edit', { contactAccount: 'wx_owner' }, { token: owner.token })
+    await h.post('user/switchUserContact?openContact=true', undefined, { token: owner.token })
+    expect(await detail(viewer.token)).toMatchObject({ contactAccount: '******', showUserContact: false })
+    await h.post('user/getUserContact', { userId: owner.userId }, { token: viewer.token })
+    expect(await detail(viewer.token)).toMatchObject({ contactAccount: 'wx_owner', showUserContact: true })
+    expect(await detail(other.token)).toMatchObject({ contactAccount: '******', showUserContact: false })
+
+    await h.post('user/switchUserContact?openContact=false', undefined, { token: owner.token })
+    expect(await detail(viewer.token)).toMatchObject({ contactAccount: '******', showUserContact: false, openContact: false })
+  })
+
   it('keeps owner-only fields out of another user\'s detail', async () => {
     const phone = freshNumber()
     const owner = await h.phoneSignIn(phone)
@@ -342,9 +395,10 @@ describe('contact access', () => {
       const res = await h.post('user/queryUserDetail', { userId: owner.userId }, { token })
       expect(res.status).toBe(200)
       const vo = res.body.data as UserVO
-      expect(vo).toMatchObject({ id: owner.userId, openContact: true, showUserContact: false })
+      // Only that there is an account to obtain.
+      expect(vo).toMatchObject({ id: owner.userId, openContact: true, showUserContact: false, contactAccount: '******' })
       expect(vo.age).toBeGreaterThan(20)
-      for (const key of ['birthday', 'phoneNum', 'authNum', 'contactAccount', 'wxAccount', 'qqAccount', 'wbAccount', 'followNum']) {
+      for (const key of ['birthday', 'phoneNum', 'authNum', 'wxAccount', 'qqAccount', 'wbAccount', 'followNum']) {
         expect(vo, key).not.toHaveProperty(key)
       }
       expect(JSON.stringify(vo)).not.toContain(phone)

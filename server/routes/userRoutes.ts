@@ -7,9 +7,14 @@ import { mineUserVO, userStartData, userVOFor, type UserStartData } from '../acc
 import { createSession, deleteSession, optionalUser, requestToken, requireUser } from '../auth/tokens'
 import { ok } from '../http/envelope'
 import { bizError, notLogged } from '../http/errors'
-import { genderSchema, idRecordSchema, tokenHeaderSchema } from '../http/schemas'
+import { genderSchema, idRecordSchema, idSchema, tokenHeaderSchema } from '../http/schemas'
+import { maxKeyLength } from '../objects/objectKeys'
+import { verifyIdentity } from '../identity/verification'
+import { avatarFromLocation } from '../users/avatar'
+import { addPhoto, deletePhoto } from '../users/photos'
+import { erasePhotosAndContactViews, recordContactView } from '../users/photoRepository'
 import { editProfile, type UserEdit } from '../users/profile'
-import { findUser, setLastOnline, setOpenContact } from '../users/userRepository'
+import { findUser, setAvatar, setLastOnline, setOpenContact } from '../users/userRepository'
 import type { UserRow } from '../users/users'
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
@@ -71,6 +76,22 @@ const switchContactSchema = {
   properties: { openContact: { type: 'boolean' } },
 } as const
 
+/** An uploaded picture as the client sends it; only the object key is read, the rest describes the local file. */
+const uploadedPictureSchema = {
+  type: 'object',
+  required: ['src'],
+  properties: { src: { type: 'string', minLength: 1, maxLength: maxKeyLength } },
+} as const
+
+/** A photo as the record carries it; only its id is read. */
+const photoSchema = { type: 'object', required: ['id'], properties: { id: idSchema } } as const
+
+const avatarQuerySchema = {
+  type: 'object',
+  required: ['avatar'],
+  properties: { avatar: { type: 'string', minLength: 1, maxLength: 1024 } },
+} as const
+
 const goneUserMsg = '该用户不存在或已注销'
 
 /** The signed-in user's whole row, for the routes that show or change the account. */
@@ -84,6 +105,7 @@ function signedIn(request: FastifyRequest): UserRow {
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.accounts
+  app.accountErasers.add(erasePhotosAndContactViews)
 
   app.post<{ Body: LoginData }>(
     '/user/platformLogin',
@@ -152,6 +174,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       if (!row || row.status === 'destroyed') throw bizError(goneUserMsg)
       if (row.id !== viewer.id && row.open_contact !== 1) throw bizError('对方隐藏了联系方式')
       if (row.contact_account === '') throw bizError(row.id === viewer.id ? '你还没有填写联系方式' : '对方还没有填写联系方式')
+      // Remembered, so that the card shows the account to this viewer from now on.
+      if (row.id !== viewer.id) recordContactView(app.db, viewer.id, row.id, new Date(ctx.now()).toISOString())
       return ok(row.contact_account)
     },
   )
@@ -169,4 +193,43 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     destroyAccount(ctx, app.accountErasers, app.sessionLookup, signedIn(request))
     return ok(null)
   })
+
+  app.post<{ Body: { src: string } }>(
+    '/user/addImg',
+    { schema: { body: uploadedPictureSchema, headers: tokenHeaderSchema }, preHandler: requireUser },
+    async (request) => {
+      const user = signedIn(request)
+      await addPhoto({ db: app.db, filesDir: app.config.filesDir, now: ctx.now() }, user.id, request.body.src)
+      return ok(mineUserVO(app, user))
+    },
+  )
+
+  app.post<{ Body: { id: number } }>(
+    '/user/deleteImg',
+    { schema: { body: photoSchema, headers: tokenHeaderSchema }, preHandler: requireUser },
+    async (request) => {
+      const user = signedIn(request)
+      deletePhoto(app.db, user.id, request.body.id)
+      return ok(mineUserVO(app, user))
+    },
+  )
+
+  app.post<{ Querystring: { avatar: string } }>(
+    '/user/updateAvatar',
+    { schema: { querystring: avatarQuerySchema, headers: tokenHeaderSchema }, preHandler: requireUser },
+    async (request) => {
+      const user = signedIn(request)
+      setAvatar(app.db, user.id, await avatarFromLocation(app.config, user.id, request.query.avatar))
+      return ok(null)
+    },
+  )
+
+  app.post<{ Body: { src: string } }>(
+    '/identity/auth',
+    { schema: { body: uploadedPictureSchema, headers: tokenHeaderSchema }, preHandler: requireUser },
+    async (request) => {
+      const user = signedIn(request)
+      return ok(mineUserVO(app, await verifyIdentity({ db: app.db, filesDir: app.config.filesDir }, user, request.body.src)))
+    },
+  )
 }

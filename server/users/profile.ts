@@ -17,39 +17,59 @@ export interface UserEdit {
   wbAccount?: string
 }
 
-/** Each text field, its column, and which text rules it is held to (none for the region and the gender). */
-const textFields: { field: Exclude<keyof UserEdit, 'birthday'>; column: EditableUserColumn; kind: UserTextKind | null }[] = [
-  { field: 'nickname', column: 'nickname', kind: 'nickname' },
+/**
+ * Each text field, its column, the text rules it is held to (none for the region and the
+ * gender) and the most characters the edit popup lets through, with the least for a non-empty
+ * contact account.
+ */
+const textFields: {
+  field: Exclude<keyof UserEdit, 'birthday'>
+  column: EditableUserColumn & keyof UserRow
+  kind: UserTextKind | null
+  label?: string
+  max?: number
+  min?: number
+}[] = [
+  { field: 'nickname', column: 'nickname', kind: 'nickname', label: '昵称', max: 6 },
   { field: 'gender', column: 'gender', kind: null },
-  { field: 'location', column: 'location', kind: null },
-  { field: 'contactAccount', column: 'contact_account', kind: 'contact' },
+  { field: 'location', column: 'location', kind: null, label: '所在地', max: 10 },
+  { field: 'contactAccount', column: 'contact_account', kind: 'contact', label: '联系方式', max: 30, min: 5 },
   { field: 'wxAccount', column: 'wx_account', kind: 'contact' },
   { field: 'qqAccount', column: 'qq_account', kind: 'contact' },
   { field: 'wbAccount', column: 'wb_account', kind: 'contact' },
 ]
 
-/** A date of the calendar, not in the future, giving an age a person can have. */
+/** The earliest birth date the date picker offers. */
+export const earliestBirthday = '1900-01-01'
+
+/** A date of the calendar between 1900-01-01 and today; answers the age it gives. */
 function checkBirthday(birthday: string, now: number): number {
   const [y, m, d] = birthday.split('-').map(Number)
   const date = new Date(Date.UTC(y, m - 1, d))
   if (date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) {
     throw bizError('请选择正确的生日')
   }
-  const age = ageOn(birthday, new Date(now))
-  if (date.getTime() > now || age > 120) throw bizError('请选择正确的生日')
-  return age
+  // Both are "YYYY-MM-DD", so they compare as texts.
+  if (birthday < earliestBirthday || date.getTime() > now) throw bizError('请选择正确的生日')
+  return ageOn(birthday, new Date(now))
 }
 
 /** Checks and stores the fields present in `edit`; returns the record as stored. Nothing is stored when one field is refused. */
 export function editProfile(db: Db, user: UserRow, edit: UserEdit, now: number): UserRow {
   const values: Partial<Record<EditableUserColumn, string | number | null>> = {}
-  for (const { field, column, kind } of textFields) {
+  for (const { field, column, kind, label, max, min } of textFields) {
     const value = edit[field]
     if (value === undefined) continue
     const trimmed = value.trim()
+    // The client sends the whole record back: a field it did not change (a name the service
+    // gave at sign-in, longer than the popup allows) is not held to the popup's rules.
+    if (trimmed === user[column]) continue
     if (field === 'nickname' && trimmed === '') throw bizError('昵称不能为空')
     const problem = kind ? userTextProblem(kind, trimmed) : null
     if (problem) throw bizError(problem)
+    const length = [...trimmed].length
+    if (max !== undefined && length > max) throw bizError(`${label}不能超过${max}个字符`)
+    if (min !== undefined && length > 0 && length < min) throw bizError(`${label}必须大于${min - 1}个字符`)
     values[column] = trimmed
   }
   if (edit.birthday !== undefined) {

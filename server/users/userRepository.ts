@@ -68,6 +68,20 @@ export function setOpenContact(db: Db, id: number, open: boolean): void {
   db.prepare('UPDATE users SET open_contact = ? WHERE id = ?').run(open ? 1 : 0, id)
 }
 
+/** The avatar as a service-relative address of the bucket ("/files/<key>"). */
+export function setAvatar(db: Db, id: number, avatar: string): void {
+  db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, id)
+}
+
+/** Counts one photo verification attempt; false when `limit` attempts were made already. */
+export function countAuthAttempt(db: Db, id: number, limit: number): boolean {
+  return db.prepare('UPDATE users SET auth_num = auth_num + 1 WHERE id = ? AND auth_num < ?').run(id, limit).changes > 0
+}
+
+export function setSelfAuth(db: Db, id: number): void {
+  db.prepare('UPDATE users SET is_self_auth = 1 WHERE id = ?').run(id)
+}
+
 export function setLastOnline(db: Db, id: number, iso: string): void {
   db.prepare('UPDATE users SET last_online_at = ? WHERE id = ?').run(iso, id)
 }
