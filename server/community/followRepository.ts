@@ -26,6 +26,11 @@ const listSqls: Record<FollowSide, string> = {
   fans: listSql('followee_id', 'user_id'),
 }
 
+export interface FollowCounts {
+  followNum: number
+  fansNum: number
+}
+
 /** The SQL of the follow relation. */
 export class FollowRepository {
   constructor(private readonly sql: Statements) {}
