@@ -14,7 +14,7 @@ export const ENTRY_PAGE = 'pages/talk/talk'
 export const pages: PageConfig[] = [
   { path: 'pages/talk/talk', custom: true, tabIndex: 0, component: () => Promise.resolve(TalkPage) },
   { path: 'pages/user/mine', custom: true, tabIndex: 3, component: () => import('@/pages/user/mine.vue') },
-  { path: 'pages/talk/tempTest', title: '' },
+  { path: 'pages/talk/tempTest', title: '', component: () => import('@/pages/talk/tempTest.vue') },
   { path: 'pages/talk/empty', title: '', component: () => import('@/pages/talk/empty.vue') },
   {
     path: 'pages/match/match',
@@ -41,17 +41,17 @@ export const pages: PageConfig[] = [
     swipeBack: false,
     component: () => import('@/pagesLazy/share/share.vue'),
   },
-  { path: 'pagesLazy/talk/talkAdd', title: '发布动态' },
-  { path: 'pagesLazy/user/userDetail', title: '用户详情' },
+  { path: 'pagesLazy/talk/talkAdd', title: '发布动态', component: () => import('@/pagesLazy/talk/talkAdd.vue') },
+  { path: 'pagesLazy/user/userDetail', title: '用户详情', component: () => import('@/pagesLazy/user/userDetail.vue') },
   { path: 'pagesLazy/chat/message', title: '聊天' },
   { path: 'pagesLazy/match/faceValueInfo', title: '颜值评分' },
-  { path: 'pagesLazy/user/userAvatar', title: '更换头像' },
+  { path: 'pagesLazy/user/userAvatar', title: '更换头像', component: () => import('@/pagesLazy/user/userAvatar.vue') },
   { path: 'pagesLazy/more/more', title: '广告' },
   { path: 'pagesLazy/user/follow', title: '关注和粉丝', pullDownRefresh: true },
   { path: 'pagesLazy/user/loveValue', title: '爱心值' },
   { path: 'pagesLazy/talk/talkDetail', custom: true, component: () => import('@/pagesLazy/talk/talkDetail.vue') },
   { path: 'pagesLazy/notify/notify', title: '通知列表' },
-  { path: 'pagesLazy/user/identityAuth', title: '身份认证' },
+  { path: 'pagesLazy/user/identityAuth', title: '身份认证', component: () => import('@/pagesLazy/user/identityAuth.vue') },
 ]
 
 export const tabBar: TabBarItem[] = [

@@ -125,19 +125,22 @@ describe('CosUtil uploads', () => {
     expect(credentialCalls()).toBe(2)
   })
 
-  it('tells each picture how far its upload has gone', async () => {
+  it('tells each picture how far its upload has gone and how it ended', async () => {
+    const seen = new Map<string, string[]>()
+    const note = (src: string, what: string) => seen.set(src, [...(seen.get(src) ?? []), what])
     uploadAnswer = (req) => {
       req.onProgress?.({ sentBytes: 50, totalBytes: 100 })
       req.onProgress?.({ sentBytes: 100, totalBytes: 100 })
-      return stored(req)
+      return req.fields.key.endsWith('b.jpg') ? Promise.resolve({ status: 400, headers: {}, body: '<Error><Code>InvalidImage</Code></Error>' }) : stored(req)
     }
-    const seen = new Map<string, string[]>()
-    await CosUtil.postObjectList(imgs.slice(0, 2), (img, p) => {
-      seen.set(img.src, [...(seen.get(img.src) ?? []), `${p.sentBytes}/${p.totalBytes}`])
-    })
+    await CosUtil.postObjectList(imgs.slice(0, 2), {
+      progress: (img, p) => note(img.src, `${p.sentBytes}/${p.totalBytes}`),
+      settled: (img, ok) => note(img.src, ok ? 'stored' : 'failed'),
+    }).catch(() => undefined)
+    await new Promise((r) => setTimeout(r, 0))
     expect(Object.fromEntries(seen)).toEqual({
-      'user/7/talk/normal/a.jpg': ['50/100', '100/100'],
-      'user/7/talk/normal/b.jpg': ['50/100', '100/100'],
+      'user/7/talk/normal/a.jpg': ['50/100', '100/100', 'stored'],
+      'user/7/talk/normal/b.jpg': ['50/100', '100/100', 'failed'],
     })
   })
 

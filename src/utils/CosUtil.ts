@@ -14,7 +14,12 @@ export interface CosUploadImg {
   src: string
 }
 
-export type CosProgressListener = (img: CosUploadImg, progress: UploadProgress) => void
+/** What a list's caller may hear of each picture on its own. */
+export interface CosListListener<T extends CosUploadImg> {
+  progress?(img: T, progress: UploadProgress): void
+  /** Once per picture: stored or not. */
+  settled?(img: T, stored: boolean): void
+}
 
 function devLog(line: string): void {
   if (import.meta.env?.DEV) console.log(line)
@@ -90,8 +95,18 @@ export class CosUtil {
   }
 
   /** All pictures at once with one client (one credential call); fails as soon as one fails. */
-  static postObjectList(imgs: CosUploadImg[], onProgress?: CosProgressListener): Promise<CosPostResult[]> {
+  static postObjectList<T extends CosUploadImg>(imgs: T[], listener: CosListListener<T> = {}): Promise<CosPostResult[]> {
     const cos = CosUtil.getAuthorizationCos()
-    return Promise.all(imgs.map((img) => CosUtil.postObject(img, cos, onProgress && ((p) => onProgress(img, p)))))
+    const { progress, settled } = listener
+    return Promise.all(
+      imgs.map((img) => {
+        const upload = CosUtil.postObject(img, cos, progress && ((p) => progress(img, p)))
+        upload.then(
+          () => settled?.(img, true),
+          () => settled?.(img, false),
+        )
+        return upload
+      }),
+    )
   }
 }
