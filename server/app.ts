@@ -16,15 +16,24 @@ import { securityHeadersPlugin } from './http/securityHeaders'
 import { staticFilesPlugin } from './http/staticFiles'
 import { clientFilesPlugin, compressionPlugin } from './http/clientFiles'
 import { appRoutes } from './routes/appRoutes'
+import { releaseRoutes } from './releases/routes'
 import { communityErasurePlugin } from './community/erasure'
 import { communityRepositoriesPlugin } from './community/repositories'
 import { communityRoutes } from './community/routes'
 import { talkCachePlugin } from './community/talkCache'
+import { pendingPicturesPlugin } from './community/pendingTalks'
+import { objectsPlugin } from './objects/plugin'
 import { devRoutes } from './routes/devRoutes'
 import { phoneRoutes } from './routes/phoneRoutes'
 import { providerRoutes } from './routes/providerRoutes'
 import { userRoutes } from './routes/userRoutes'
 import { seedIfEmpty } from './seed'
+import { ensureDistricts } from './seed/districts'
+import { districtsPlugin } from './districts/plugin'
+import { districtRoutes } from './districts/routes'
+import { mapRoutes } from './maps/mapRoutes'
+import { tagsPlugin } from './tags/plugin'
+import { tagRoutes } from './tags/tagRoutes'
 import { siteRoutes } from './site/pages'
 import { defaultAppConfig } from './seed/appConfig'
 
@@ -66,6 +75,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const db = openDatabase(config.dbFile)
   try {
     migrate(db)
+    // Also on a database seeded before: the table follows the data package's edition.
+    ensureDistricts(db)
     if (opts.seed !== false) seedIfEmpty(db, config)
     await ensureGeneratedFiles(config.filesDir)
   } catch (error) {
@@ -109,11 +120,21 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(communityRepositoriesPlugin)
   await app.register(talkCachePlugin)
   await app.register(communityErasurePlugin)
+  // The bucket stand-in (upload credentials, form uploads at "/files/") and the new talks that
+  // wait for their pictures to arrive in it.
+  await app.register(objectsPlugin, { apiPrefix: apiPrefix.slice(0, -1) })
+  await app.register(pendingPicturesPlugin)
+  await app.register(districtsPlugin)
+  await app.register(tagsPlugin)
 
   await app.register(appRoutes, { prefix: apiPrefix.slice(0, -1) })
+  await app.register(releaseRoutes, { prefix: apiPrefix.slice(0, -1) })
   await app.register(communityRoutes, { apiPrefix: apiPrefix.slice(0, -1) })
   await app.register(userRoutes, { prefix: apiPrefix.slice(0, -1) })
   await app.register(phoneRoutes, { prefix: apiPrefix.slice(0, -1) })
+  await app.register(tagRoutes, { prefix: apiPrefix.slice(0, -1) })
+  await app.register(districtRoutes, { prefix: apiPrefix.slice(0, -1) })
+  await app.register(mapRoutes)
   // The stand-in offers every account it knows to whoever opens it, which is only
   // acceptable on a developer's machine; a production deployment signs in with the real
   // providers.

@@ -42,6 +42,37 @@ export interface ServiceConfig {
    * the client reach them.
    */
   clientAddresses: ClientAddresses
+  /** Bucket name that upload policies must name (`LIRNEL_BUCKET_NAME`, else the client's `VITE_BUCKET_NAME`). */
+  bucketName: string
+  /**
+   * Key that temporary upload credentials are sealed with (`LIRNEL_OBJECT_SECRET`); when
+   * empty, one is made on first start and kept in the database.
+   */
+  objectSecret: string
+  /** How long handed-out upload credentials stay valid (`LIRNEL_UPLOAD_CREDENTIAL_MINUTES`, 30). */
+  uploadCredentialMinutes: number
+  /**
+   * How long a new talk waits for a picture still uploading (`LIRNEL_PICTURE_WAIT_MINUTES`, 5):
+   * until it arrives only the author sees the talk; then the picture is dropped.
+   */
+  pictureWaitMinutes: number
+  /**
+   * Origins of pages that may post uploads to "/files/" from elsewhere (`LIRNEL_CLIENT_ORIGINS`,
+   * comma-separated), besides the public address.
+   */
+  clientOrigins: string[]
+  /**
+   * How often the push connections are pinged (`LIRNEL_PUSH_PING_MS`, 30000): one that has not
+   * answered the previous ping by then is dropped.
+   */
+  pushPingIntervalMs: number
+  /**
+   * Keys the map web-service stand-in under "/amap/" accepts: the client's IP-location key and
+   * its reverse-geocoding key (`LIRNEL_MAP_WEB_KEY`, `LIRNEL_MAP_SDK_KEY`, else the client's
+   * `VITE_ALI_WEB_MAP_KEY`, `VITE_ALI_MP_MAP_KEY`; the same local default as the client).
+   */
+  mapWebKey: string
+  mapSdkKey: string
 }
 
 export const templateIdNames = templateIdKeys
@@ -87,6 +118,16 @@ function checkedPublicUrl(value: string): string {
   return withSlash(url.href)
 }
 
+function positiveNumber(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${value}"`)
+  return n
+}
+
+/** The map keys of a local install, equal to the client's defaults. */
+const localMapKey = '00000000000000000000000000000000'
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const port = Number(env.PORT ?? 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -120,5 +161,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       siteBaseUrl: env.VITE_SITE_BASE_URL || undefined,
       bucketUrl: env.VITE_BUCKET_URL || undefined,
     },
+    bucketName: env.LIRNEL_BUCKET_NAME || env.VITE_BUCKET_NAME || 'lirnel-local',
+    objectSecret: env.LIRNEL_OBJECT_SECRET ?? '',
+    uploadCredentialMinutes: positiveNumber('LIRNEL_UPLOAD_CREDENTIAL_MINUTES', env.LIRNEL_UPLOAD_CREDENTIAL_MINUTES, 30),
+    pictureWaitMinutes: positiveNumber('LIRNEL_PICTURE_WAIT_MINUTES', env.LIRNEL_PICTURE_WAIT_MINUTES, 5),
+    clientOrigins: (env.LIRNEL_CLIENT_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+    pushPingIntervalMs: positiveNumber('LIRNEL_PUSH_PING_MS', env.LIRNEL_PUSH_PING_MS, 30_000),
+    mapWebKey: env.LIRNEL_MAP_WEB_KEY || env.VITE_ALI_WEB_MAP_KEY || localMapKey,
+    mapSdkKey: env.LIRNEL_MAP_SDK_KEY || env.VITE_ALI_MP_MAP_KEY || localMapKey,
   }
 }

@@ -21,6 +21,9 @@ const readOnly = new Set([
   '/api/talk/queryTalkDetail',
   '/api/user/mine',
   '/api/user/queryUserDetail',
+  '/api/tag/queryTags',
+  '/api/tag/queryTagTypes',
+  '/api/district/queryProvinceDistricts',
 ])
 
 describe('the rate limit table', () => {

@@ -3,9 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { createSession } from '../auth/tokens'
 import { startTestApp, type TestApp } from '../testing/testApp'
-import { provinces } from '../seed/districts'
 import type { DistrictVO } from '../../src/model/DistrictVO'
 import type { HomeSwiperVO } from '../../src/model/HomeSwiperVO'
+import type { TagTypeVO } from '../../src/model/TagTypeVO'
+import type { TagVO } from '../../src/model/TagVO'
 
 let t: TestApp
 /** Where the test reaches the service; the answers use the configured public address instead. */
@@ -73,6 +74,20 @@ describe('app/queryAppInitDataLoad', () => {
     expect(typeof (data.district as DistrictVO).lat).toBe('number')
   })
 
+  it.each([
+    ['a private network', '192.168.3.7', true, '110100'],
+    ['a public address in development', '203.0.113.9', true, '110100'],
+    ['a public address in production', '203.0.113.9', false, undefined],
+  ])('places a first start from %s by its address', async (_case, remoteAddress, dev, adCode) => {
+    const app = dev ? t.app : await buildApp({ dbFile: path.join(t.dir, 'lirnel.db'), dev: false })
+    try {
+      const res = await app.inject({ method: 'POST', url: '/api/app/queryAppInitDataLoad', remoteAddress, payload: { adCode: '100001' } })
+      expect((res.json().data as { district?: DistrictVO }).district?.adCode).toBe(adCode)
+    } finally {
+      if (!dev) await app.close()
+    }
+  })
+
   it('answers the client\'s own known district so that it can take the coordinates', async () => {
     const { body } = await post('app/queryAppInitDataLoad', { adCode: '440300', lat: '22.5', lon: 114.05 })
     expect(body.data!.district).toMatchObject({ adCode: '440300', provinceName: '广东省', cityName: '深圳市' })
@@ -97,7 +112,13 @@ describe('app/queryAppInitDataReady', () => {
       const { status, body } = await post('app/queryAppInitDataReady', undefined, headers)
       expect(status).toBe(200)
       const data = body.data!
-      expect(data).toMatchObject({ user: null, notifies: [], chats: [], tags: [], tagTypes: [] })
+      expect(data).toMatchObject({ user: null, notifies: [], chats: [] })
+      // The same topic lists as the topic endpoints answer.
+      const tags = data.tags as TagVO[]
+      expect(tags.length).toBeGreaterThan(0)
+      expect(tags).toEqual((await post('tag/queryTags')).body.data)
+      expect((data.tagTypes as TagTypeVO[]).map((type) => type.name)).toContain('兴趣')
+      expect(data.tagTypes).toEqual((await post('tag/queryTagTypes')).body.data)
       expect(data.qq_talkTemplateId).toBe('local-qq-talk')
       expect(data.wx_violationTemplateId).toBe('local-wx-violation')
       expect(data.reportTypes).toEqual(expect.arrayContaining(['涉污涉黄', '其他违规']))
@@ -162,23 +183,6 @@ describe('app/checkUpdate', () => {
 })
 
 describe('seed data', () => {
-  it('has every provincial division with a real code and the main cities inside China', () => {
-    expect(provinces).toHaveLength(34)
-    const codes = provinces.flatMap((p) => [p.adCode, ...p.cities.map((c) => c.adCode)])
-    expect(new Set(codes).size).toBe(codes.length)
-    expect(codes.length - provinces.length).toBeGreaterThanOrEqual(60)
-    for (const province of provinces) {
-      expect(province.adCode).toMatch(/^\d{2}0000$/)
-      for (const place of [province, ...province.cities]) {
-        expect(place.lat).toBeGreaterThan(18)
-        expect(place.lat).toBeLessThan(54)
-        expect(place.lon).toBeGreaterThan(73)
-        expect(place.lon).toBeLessThan(135)
-      }
-      for (const city of province.cities) expect(city.adCode.slice(0, 2)).toBe(province.adCode.slice(0, 2))
-    }
-  })
-
   it('is written once: a restart on the same database keeps what is there', async () => {
     const before = t.app.db.prepare('SELECT COUNT(*) AS n FROM districts').get()
     t.app.db.prepare("UPDATE app_config SET value = '15' WHERE key = 'talkCacheNum'").run()

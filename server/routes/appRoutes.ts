@@ -4,9 +4,10 @@ import type { Db } from '../db/database'
 import { optionalUser, resolveUser } from '../auth/tokens'
 import { communityContext } from '../community/context'
 import { startupFeed } from '../community/feed'
-import { districtTree, findDistrict } from '../districts/districts'
+import { toDistrictVO } from '../districts/districts'
 import { ok } from '../http/envelope'
-import { isLocalAddress } from '../http/addresses'
+import { locateAddress } from '../maps/location'
+import { popularTags, tagTypes } from '../tags/tags'
 import { adCodeSchema, coordinateSchema, genderFilterSchema, tokenHeaderSchema } from '../http/schemas'
 import { absoluteUrl } from '../http/urls'
 import { allSettings, enabledSwipers, reportTypeNames } from '../site/settingsRepository'
@@ -15,7 +16,6 @@ import { countOnlineUsers } from '../users/users'
 import { userStartData } from '../accounts/userViews'
 import type { AppInitLoadVO, AppInitReadyVO } from '../../src/model/AppInitDataVO'
 import type { AppInitQueryVO } from '../../src/model/AppInitQueryVO'
-import type { CheckUpdateResultVO, CheckUpdateVO } from '../../src/model/CheckUpdateVO'
 import type { DistrictVO } from '../../src/model/DistrictVO'
 import type { HomeSwiperVO } from '../../src/model/HomeSwiperVO'
 
@@ -37,26 +37,20 @@ const appInitQuerySchema = {
   },
 } as const
 
-const checkUpdateSchema = {
-  type: 'object',
-  required: ['appVersion'],
-  properties: { appVersion: { type: 'integer', minimum: 0 } },
-} as const
-
 /**
  * The district answered at start-up: the client's own place when it names one we know (the
- * client takes its coordinates), else a guess from its address. Without a location database
- * only local addresses (a developer's machine, a home network) get the default city; a public
- * address gets it in development only, and in production the client falls back to the whole
- * country.
+ * client takes its coordinates), else the city its address is in. Without a location database
+ * only local addresses (a developer's machine, a home network) are placed, in the configured
+ * city; a public address is placed there in development only, and in production the client
+ * falls back to the whole country.
  */
 function startDistrict(app: FastifyInstance, request: FastifyRequest, adCode: string | undefined): DistrictVO | undefined {
   if (adCode && adCode !== undecidedAdCode) {
-    const own = findDistrict(app.db, adCode)
+    const own = app.districts.find(adCode)
     if (own) return own
   }
-  if (isLocalAddress(request.ip) || app.config.dev) return findDistrict(app.db, app.config.defaultAdCode)
-  return undefined
+  const city = locateAddress(app.districts, request.ip, app.config)
+  return city && toDistrictVO(city)
 }
 
 /** The settings the client reads, with the service's own addresses made absolute. */
@@ -116,17 +110,12 @@ export async function appRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       return ok<AppInitReadyVO>({
         ...userStartData(app, request.user ? (findUser(app.db, request.user.id) ?? null) : null),
-        tags: [],
-        tagTypes: [],
+        tags: popularTags(app.tags, (path) => absoluteUrl(app.config, path)),
+        tagTypes: tagTypes(app.tags, (path) => absoluteUrl(app.config, path)),
         reportTypes: reportTypeNames(app.db),
-        districts: districtTree(app.db),
+        districts: app.districts.tree as DistrictVO[],
         onlineUsersCount: countOnlineUsers(app.db),
       })
     },
   )
-
-  app.post<{ Body: CheckUpdateVO }>('/app/checkUpdate', { schema: { body: checkUpdateSchema } }, async () => {
-    const answer: CheckUpdateResultVO = { updateType: 'none', updateUrl: '', updateHint: '' }
-    return ok(answer)
-  })
 }

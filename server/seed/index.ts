@@ -2,7 +2,7 @@ import type { Db } from '../db/database'
 import type { ServiceConfig } from '../config'
 import { defaultAppConfig } from './appConfig'
 import { reportTypeNames } from '../community/reports'
-import { chinaSeed, provinces } from './districts'
+import { ensureDistricts } from './districts'
 import { avatarPictures, swiperPictures } from '../files/generated'
 import { seedCommunity } from './community'
 import { ageOn } from '../users/age'
@@ -21,21 +21,6 @@ function seedSwipers(db: Db): void {
   insert.run(2, '/files/' + agreement.file, '用户协议', 1, 'app', '/site/agreement')
   insert.run(3, '/files/' + love.file, '爱心值', 1, 'local', '/pagesLazy/user/loveValue')
   insert.run(4, '/files/' + mp.file, 'pages/talk/talk', 1, 'mp', 'wx0000000000000000')
-}
-
-function seedDistricts(db: Db): void {
-  const insert = db.prepare(
-    `INSERT INTO districts (ad_code, ad_name, province_name, city_name, lat, lon, level, parent_ad_code, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  let sort = 0
-  insert.run(chinaSeed.adCode, chinaSeed.name, chinaSeed.name, null, chinaSeed.lat, chinaSeed.lon, 'country', null, sort++)
-  for (const province of provinces) {
-    insert.run(province.adCode, province.name, province.name, null, province.lat, province.lon, 'province', null, sort++)
-    for (const city of province.cities) {
-      insert.run(city.adCode, city.name, province.name, city.name, city.lat, city.lon, 'city', province.adCode, sort++)
-    }
-  }
 }
 
 function seedReportTypes(db: Db): void {
@@ -91,7 +76,7 @@ export function seedIfEmpty(db: Db, config: ServiceConfig, now = new Date()): bo
   db.transaction(() => {
     seedAppConfig(db, config)
     seedSwipers(db)
-    seedDistricts(db)
+    ensureDistricts(db, now)
     seedReportTypes(db)
     seedDemoUsers(db, now)
     seedCommunity(db, now)

@@ -1,5 +1,5 @@
-/** The body of a topic creation: the name and description as the user typed them. */
+/** The body of `tag/addTag`: the new topic's name and description as the user typed them. */
 export interface TagAddVO {
   name: string
-  description: string
+  description?: string
 }
