@@ -65,6 +65,8 @@ export interface Settings {
   updatePublicKey: string
   /** The app's own version text. */
   appVersion: string
+  /** Native feed ad placement (ten digits), shown in the lists of a profile's talks. */
+  feedAdId: string
 }
 
 export const settings: Settings = {
@@ -95,4 +97,5 @@ export const settings: Settings = {
   mapServiceBaseUrl: withSlash(env.VITE_MAP_SERVICE_BASE_URL ?? origin() + '/amap/'),
   updatePublicKey: env.VITE_UPDATE_PUBLIC_KEY ?? '',
   appVersion: env.VITE_APP_VERSION ?? '1.0.0',
+  feedAdId: env.VITE_FEED_AD_ID ?? '1000000003',
 }

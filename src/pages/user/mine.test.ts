@@ -97,7 +97,8 @@ describe('mine tab', () => {
     expect(fake.modals.map((m) => m.content)).toEqual([question])
     expect(drawerOpen()).toBe(true)
     expect(useUserModule().user?.id).toBe(1)
-    expect(fake.requests).toHaveLength(0)
+    // Only the card's own talk list was asked for: nothing that signs out or deletes.
+    expect(fake.requests.map((r) => r.url.split('/api/')[1])).toEqual(['talk/queryUserTalks'])
   })
 
   it('"退出登陆" confirmed: the login form comes back and the drawer stays closed', async () => {
