@@ -47,7 +47,12 @@ export const pages: PageConfig[] = [
   { path: 'pagesLazy/match/faceValueInfo', title: '颜值评分' },
   { path: 'pagesLazy/user/userAvatar', title: '更换头像', component: () => import('@/pagesLazy/user/userAvatar.vue') },
   { path: 'pagesLazy/more/more', title: '广告' },
-  { path: 'pagesLazy/user/follow', title: '关注和粉丝', pullDownRefresh: true },
+  {
+    path: 'pagesLazy/user/follow',
+    title: '关注和粉丝',
+    pullDownRefresh: true,
+    component: () => import('@/pagesLazy/user/follow.vue'),
+  },
   { path: 'pagesLazy/user/loveValue', title: '爱心值' },
   { path: 'pagesLazy/talk/talkDetail', custom: true, component: () => import('@/pagesLazy/talk/talkDetail.vue') },
   { path: 'pagesLazy/notify/notify', title: '通知列表' },
