@@ -1,22 +1,15 @@
-import type { UserVO } from './UserVO'
+import type { MessageVO } from './MessageVO'
 
-export interface MessageVO {
-  id?: number
-  user?: UserVO
-  content: string
-  type?: string
-  contentType?: string
-  createTime?: string | number
-  readStatus?: string
-  readNum?: number
-  isMine?: boolean
-  isRead?: boolean
-}
+export type { MessageVO } from './MessageVO'
 
+/** One chat of the viewer's list (also the `chat` of a pushed `message` frame). */
 export interface ChatVO {
   id: number
+  /** The other user's nickname in a private chat, the chat's own name otherwise. */
   nickname?: string
+  /** A `ChatType` value. */
   type?: string
+  /** Its loaded messages, oldest first; in a pushed frame only the new ones. */
   messages?: MessageVO[]
   avatar?: string
   topLevel?: number

@@ -1,0 +1,4 @@
+/** Body of chat/removeChat. */
+export interface ChatIdVO {
+  chatId: number
+}
