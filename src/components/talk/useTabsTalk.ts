@@ -171,7 +171,8 @@ export function useTabsTalk(inputs: TabsTalkInputs, overrides: Partial<TabsTalkD
     if (talkTabs.value[index]?.firstLoad) void queryTalks(true)
   }
 
-  function changeCity(district: DistrictVO): void {
+  /** Null is the whole country. */
+  function changeCity(district: DistrictVO | null): void {
     appModule.setDistrictAction(district)
     void queryTalks(true)
   }
