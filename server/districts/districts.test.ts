@@ -1,0 +1,140 @@
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../app'
+import { openDatabase } from '../db/database'
+import { migrate } from '../db/migrate'
+import { ensureDistricts } from '../seed/districts'
+import { startTestApp, tempDir, type TestApp } from '../testing/testApp'
+import type { DistrictVO } from '../../src/model/DistrictVO'
+import { knownCentres } from './centres'
+
+let t: TestApp
+let tree: DistrictVO[]
+
+beforeAll(async () => {
+  t = await startTestApp()
+  const res = await t.app.inject({ method: 'POST', url: '/api/district/queryProvinceDistricts' })
+  expect(res.statusCode).toBe(200)
+  tree = res.json().data
+})
+afterAll(() => t.close())
+
+function flatten(nodes: DistrictVO[]): DistrictVO[] {
+  return nodes.flatMap((node) => [node, ...flatten(node.childs ?? [])])
+}
+
+/** The node reached by following codes down the tree. */
+function at(...codes: string[]): DistrictVO {
+  let nodes = tree
+  let node: DistrictVO | undefined
+  for (const code of codes) {
+    node = nodes.find((n) => n.adCode === code)
+    expect(node, codes.join(' > ')).toBeDefined()
+    nodes = node!.childs ?? []
+  }
+  return node!
+}
+
+describe('district/queryProvinceDistricts', () => {
+  it('is the whole national table: the country first, then 34 provinces with unique real codes', () => {
+    expect(tree[0]).toMatchObject({ adCode: '100000', adName: '中国', provinceName: '中国', childs: [] })
+    expect(tree).toHaveLength(1 + 34)
+    // The client counts the tree as loaded when its second entry has children.
+    expect(tree[1].childs!.length).toBeGreaterThan(0)
+    const all = flatten(tree)
+    expect(all.length).toBeGreaterThan(3000)
+    expect(all.length).toBeLessThan(4000)
+    const codes = all.map((d) => d.adCode!)
+    expect(new Set(codes).size).toBe(codes.length)
+    for (const place of all) {
+      expect(place.adCode).toMatch(/^\d{6}$/)
+      // The standard's bookkeeping entry for a city's urban area is no place to choose.
+      expect(place.adName).not.toBe('市辖区')
+      expect(place.lat as number).toBeGreaterThan(3.8)
+      expect(place.lat as number).toBeLessThan(53.6)
+      expect(place.lon as number).toBeGreaterThan(73.4)
+      expect(place.lon as number).toBeLessThan(135.1)
+    }
+    for (const province of tree.slice(1)) {
+      for (const child of flatten(province.childs ?? [])) expect(child.adCode!.slice(0, 2)).toBe(province.adCode!.slice(0, 2))
+    }
+  })
+
+  it.each([
+    [['110000'], { adName: '北京市', provinceName: '北京市' }],
+    [['320000', '320100'], { adName: '南京市', provinceName: '江苏省', cityName: '南京市' }],
+    [['130000', '130600', '130629'], { adName: '容城县', provinceName: '河北省', cityName: '保定市', districtName: '容城县' }],
+    [['440000', '441900'], { adName: '东莞市', provinceName: '广东省', cityName: '东莞市' }],
+    // A county the province governs itself lies in no city.
+    [['420000', '429000', '429004'], { adName: '仙桃市', provinceName: '湖北省', districtName: '仙桃市' }],
+    [['810000', '810001'], { adName: '中西区', provinceName: '香港特别行政区', districtName: '中西区' }],
+  ])('holds %j as %j', (codes, expected) => {
+    const place = at(...codes)
+    expect(place).toMatchObject(expected)
+    if (!('cityName' in expected)) expect(place.cityName).toBeUndefined()
+  })
+
+  it('gives a municipality one city of its own name, whose districts name no city', () => {
+    const beijing = at('110000')
+    expect(beijing.childs!.map((c) => c.adCode)).toEqual(['110100'])
+    const city = beijing.childs![0]
+    expect(city).toMatchObject({ adName: '北京市', provinceName: '北京市' })
+    expect(city.cityName).toBeUndefined()
+    expect(city.childs!.length).toBe(16)
+    const chaoyang = at('110000', '110100', '110105')
+    expect(chaoyang).toMatchObject({ adName: '朝阳区', provinceName: '北京市', districtName: '朝阳区' })
+    expect(chaoyang.cityName).toBeUndefined()
+    // Chongqing's counties have a code block of their own, kept as a second "city".
+    expect(at('500000').childs!.map((c) => c.adCode)).toEqual(['500100', '500200'])
+  })
+
+  it('keeps every known centre on its place and lends it to the places below', () => {
+    const all = new Map(flatten(tree).map((d) => [d.adCode!, d]))
+    for (const [code, [lat, lon]] of Object.entries(knownCentres)) {
+      expect(all.get(code), code).toMatchObject({ lat, lon })
+    }
+    // 连云港 has no known centre of its own: it borrows its province's (the capital's).
+    expect(knownCentres['320700']).toBeUndefined()
+    expect(at('320000', '320700')).toMatchObject({ lat: knownCentres['320000'][0], lon: knownCentres['320000'][1] })
+    expect(at('320000', '320100', '320102')).toMatchObject({ lat: knownCentres['320100'][0], lon: knownCentres['320100'][1] })
+  })
+
+  it('knows every place the demo talks were published in', () => {
+    const codes = t.app.db.prepare('SELECT DISTINCT ad_code FROM talks WHERE ad_code IS NOT NULL').pluck().all() as string[]
+    expect(codes.length).toBeGreaterThan(10)
+    for (const code of codes) expect(t.app.districts.find(code), code).toBeDefined()
+  })
+})
+
+describe('loading the table', () => {
+  it('replaces an older table on start, keeping the ids of the codes both hold, and then leaves it alone', async () => {
+    const { dir, remove } = tempDir()
+    const dbFile = path.join(dir, 'lirnel.db')
+    try {
+      // A database from before the national table: a few hand-made rows, one of them no real code.
+      const db = openDatabase(dbFile)
+      migrate(db)
+      const insert = db.prepare(
+        `INSERT INTO districts (ad_code, ad_name, province_name, city_name, lat, lon, level, parent_ad_code, sort)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      insert.run('100000', '中国', '中国', null, 35.86, 104.19, 'country', null, 0)
+      insert.run('320000', '江苏省', '江苏省', null, 32.06, 118.8, 'province', null, 1)
+      const nanjing = Number(insert.run('320100', '南京', '江苏省', '南京', 32.06, 118.8, 'city', '320000', 2).lastInsertRowid)
+      insert.run('329900', '旧市', '江苏省', '旧市', 32, 118, 'city', '320000', 3)
+      db.close()
+
+      const app = await buildApp({ dbFile, dev: true, seed: false })
+      try {
+        expect(app.districts.find('320100')).toMatchObject({ id: nanjing, adName: '南京市', cityName: '南京市' })
+        expect(app.districts.find('329900')).toBeUndefined()
+        expect(app.districts.find('320102')).toMatchObject({ districtName: '玄武区' })
+        expect(ensureDistricts(app.db)).toBe(false)
+      } finally {
+        await app.close()
+      }
+    } finally {
+      remove()
+    }
+  })
+})
