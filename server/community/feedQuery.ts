@@ -1,5 +1,6 @@
 import type { CommunityContext } from './context'
 import { cursorCandidates, pinsFirst, type FeedParams } from './talkRepository'
+import { settleDueTalks } from './talks'
 
 export type { FeedKind, FeedParams } from './talkRepository'
 
@@ -44,8 +45,25 @@ function reportedOn(ctx: CommunityContext, viewerId: number, page: readonly numb
  * the same for everyone (and cached so); one that loses talks this way is filled up from the
  * pages after it, so that a page is short only at the end of the feed, as the client reads it.
  */
+/**
+ * The viewer's own talks that still wait for a picture, which the shared pages leave out, in
+ * front of the first page of their home feed (after the official talks) and of their own
+ * talks: an author sees a new talk at once.
+ */
+function withOwnWaiting(ctx: CommunityContext, p: FeedParams, page: number[]): number[] {
+  if (p.viewerId === null || p.tagIds.length > 0 || cursorCandidates(p.heldIds).length > 0) return page
+  if (p.kind !== 'home' && !(p.kind === 'user' && p.authorId === p.viewerId)) return page
+  const own = ctx.repos.talks.ownPending(p.viewerId)
+  if (own.length === 0) return page
+  const pinned = pinsFirst(p.kind) ? ctx.repos.talks.pinnedAmong(page) : new Set<number>()
+  const first = page.findIndex((id) => !pinned.has(id))
+  const cut = first === -1 ? page.length : first
+  return [...page.slice(0, cut), ...own.map((t) => t.id), ...page.slice(cut)]
+}
+
 export function queryFeedIds(ctx: CommunityContext, p: FeedParams): number[] {
-  let page = feedPageIds(ctx, p)
+  settleDueTalks(ctx)
+  let page = withOwnWaiting(ctx, p, feedPageIds(ctx, p))
   if (p.viewerId === null || page.length === 0) return page
   let reported = reportedOn(ctx, p.viewerId, page)
   if (reported.size === 0 || !page.some((id) => reported.has(id))) return page

@@ -41,6 +41,32 @@ export interface TalkRow extends AuthorColumns {
   update_time: string
   has_followed: number
   has_hugged: number
+  /** Read by `find` only: the time the talk gives up its missing pictures, while it waits for one. */
+  pending_until?: string | null
+}
+
+/** A new talk as it is stored. */
+export interface TalkInsert {
+  userId: number
+  content: string
+  adCode: string | null
+  provinceName: string | null
+  cityName: string | null
+  districtName: string | null
+  lon: number | null
+  lat: number | null
+  /** ISO time of publication. */
+  time: string
+  /** ISO time its missing pictures are given up at; null when none is missing. */
+  pendingUntil: string | null
+  images: { src: string; aspectRatio: number; pending: boolean }[]
+  tagIds: number[]
+}
+
+/** A talk that waits for pictures, as its author's own feed adds it. */
+export interface PendingTalk {
+  id: number
+  pending_until: string
 }
 
 /** Where a feed page continues: the held talk that comes last in the feed's order. */
@@ -67,6 +93,14 @@ const talkColumns = `t.id, t.user_id, t.content, t.ad_code, t.province_name, t.c
   t.lat, t.global_top, t.hug_num, t.comment_num, t.report_num, t.update_time, ${authorColumns},
   EXISTS (SELECT 1 FROM follows f WHERE f.user_id = @viewer AND f.followee_id = t.user_id) AS has_followed,
   EXISTS (SELECT 1 FROM hugs h WHERE h.talk_id = t.id AND h.user_id = @viewer) AS has_hugged`
+
+/**
+ * The talks still waiting for a picture, which the feeds leave out (their authors see their own
+ * ones added in front, see feedQuery.ts). Not correlated with the talk it excludes: the set is
+ * read once per statement off its small partial index and each talk is checked by its id, which
+ * every feed index carries, so a page still never reads the talks themselves.
+ */
+const pendingTalkIds = '(SELECT id FROM talks WHERE pending_until IS NOT NULL)'
 
 /** Only the home feed lifts official talks above the rest. */
 export function pinsFirst(kind: FeedKind): boolean {
@@ -115,6 +149,7 @@ export function filtersAuthors(p: FeedParams): boolean {
  */
 function talkConditions(p: FeedParams, cursor: Cursor | null, parts: SqlParts, opts: { topics: boolean }, t = 't'): void {
   const { where, params } = parts
+  where.push(`${t}.id NOT IN ${pendingTalkIds}`)
   switch (p.kind) {
     case 'city': {
       const region = p.region ?? { kind: 'anywhere' }
@@ -330,7 +365,7 @@ export function followFrontPageQuery(p: FeedParams): { sql: string; params: Reco
     bound AS MATERIALIZED (SELECT min(head) AS head FROM front HAVING count(*) = @limit)
     SELECT x.id FROM bound CROSS JOIN follow_heads n CROSS JOIN talks x
     WHERE n.user_id = @viewer AND n.update_time >= bound.head AND ${passes}
-      AND x.user_id = n.followee_id AND x.update_time >= bound.head
+      AND x.user_id = n.followee_id AND x.update_time >= bound.head AND x.id NOT IN ${pendingTalkIds}
     ORDER BY x.update_time DESC, x.id DESC
     LIMIT @limit`
   return { sql, params: parts.params }
@@ -368,6 +403,13 @@ export class TalkRepository {
    * never different. A filter's few authors are read again every time.
    */
   private readonly sizeVerdicts = new LRUCache<string, boolean>({ max: 1000, ttl: 10_000 })
+
+  /**
+   * The earliest time (ms) a waiting talk gives up its pictures, Infinity when none waits,
+   * undefined when it must be read again: so that every read can settle what is due at the
+   * cost of one comparison. Only ever too early, never too late: that only costs a look.
+   */
+  private earliestGiveUp: number | undefined
 
   constructor(private readonly sql: Statements) {}
 
@@ -473,20 +515,27 @@ export class TalkRepository {
     return ids.map((id) => byId.get(id)).filter((r): r is TalkRow => r !== undefined)
   }
 
-  /** One talk as the viewer sees it; null when it is gone or its author is barred. */
+  /**
+   * One talk as the viewer sees it; null when it is gone, its author is barred, or it still
+   * waits for a picture and the viewer is not its author.
+   */
   find(talkId: number, viewerId: number | null): TalkRow | null {
     const row = this.sql
-      .get(`SELECT ${talkColumns} FROM talks t JOIN users u ON u.id = t.user_id WHERE t.id = @id AND u.status = 'normal'`)
+      .get(
+        `SELECT ${talkColumns}, t.pending_until FROM talks t JOIN users u ON u.id = t.user_id
+         WHERE t.id = @id AND u.status = 'normal' AND (t.pending_until IS NULL OR t.user_id = @viewer)`,
+      )
       .get({ id: talkId, viewer: viewerId }) as TalkRow | undefined
     return row ?? null
   }
 
-  /** The pictures of the given talks, by talk, in display order. */
+  /** The pictures of the given talks that are in the bucket, by talk, in display order. */
   images(ids: number[]): Map<number, ImageRow[]> {
     return groupByTalk(
       this.sql
         .get(
-          `SELECT talk_id, id, src, aspect_ratio FROM talk_images WHERE talk_id IN (SELECT value FROM json_each(?))
+          `SELECT talk_id, id, src, aspect_ratio FROM talk_images
+           WHERE talk_id IN (SELECT value FROM json_each(?)) AND pending = 0
            ORDER BY talk_id, sort, id`,
         )
         .all(JSON.stringify(ids)) as ImageRow[],
@@ -542,6 +591,127 @@ export class TalkRepository {
     const size = Number.isInteger(value) && value >= 1 ? Math.min(value, 50) : 10
     this.pageSizeMemo = { size, expires: now + 1000 }
     return size
+  }
+
+  /** Stores a new talk with its pictures and topics; its id. Run inside the caller's transaction. */
+  insert(talk: TalkInsert): number {
+    const info = this.sql
+      .get(
+        `INSERT INTO talks (user_id, content, ad_code, province_name, city_name, district_name, lon, lat, created_at,
+           update_time, pending_until)
+         VALUES (@userId, @content, @adCode, @provinceName, @cityName, @districtName, @lon, @lat, @time, @time, @pendingUntil)`,
+      )
+      .run({
+        userId: talk.userId,
+        content: talk.content,
+        adCode: talk.adCode,
+        provinceName: talk.provinceName,
+        cityName: talk.cityName,
+        districtName: talk.districtName,
+        lon: talk.lon,
+        lat: talk.lat,
+        time: talk.time,
+        pendingUntil: talk.pendingUntil,
+      })
+    const id = Number(info.lastInsertRowid)
+    if (talk.pendingUntil !== null && this.earliestGiveUp !== undefined) {
+      this.earliestGiveUp = Math.min(this.earliestGiveUp, Date.parse(talk.pendingUntil))
+    }
+    const image = this.sql.get('INSERT INTO talk_images (talk_id, sort, src, aspect_ratio, pending) VALUES (?, ?, ?, ?, ?)')
+    talk.images.forEach((img, i) => image.run(id, i, img.src, img.aspectRatio, img.pending ? 1 : 0))
+    const tag = this.sql.get('INSERT INTO talk_tags (talk_id, tag_id, sort) VALUES (?, ?, ?)')
+    talk.tagIds.forEach((tagId, i) => tag.run(id, tagId, i))
+    return id
+  }
+
+  /** The names of a district, for the talks published there; undefined for a code the table does not know. */
+  districtNames(adCode: string): { province_name: string; city_name: string | null; district_name: string | null } | undefined {
+    return this.sql.get('SELECT province_name, city_name, district_name FROM districts WHERE ad_code = ?').get(adCode) as
+      | { province_name: string; city_name: string | null; district_name: string | null }
+      | undefined
+  }
+
+  /** Among the given talks, the official ones the home feed puts first. */
+  pinnedAmong(ids: number[]): Set<number> {
+    return new Set(this.sql.get('SELECT id FROM talks WHERE id IN (SELECT value FROM json_each(?)) AND is_top').pluck().all(JSON.stringify(ids)) as number[])
+  }
+
+  /** Those of the given topic ids that name a topic. */
+  existingTags(ids: number[]): Set<number> {
+    if (ids.length === 0) return new Set()
+    return new Set(this.sql.get('SELECT id FROM tags WHERE id IN (SELECT value FROM json_each(?))').pluck().all(JSON.stringify(ids)) as number[])
+  }
+
+  /** The author's talks that wait for a picture, newest first. */
+  ownPending(userId: number): PendingTalk[] {
+    return this.sql
+      .get(
+        `SELECT id, pending_until FROM talks INDEXED BY talks_user_pending
+         WHERE user_id = ? AND pending_until IS NOT NULL ORDER BY update_time DESC, id DESC`,
+      )
+      .all(userId) as PendingTalk[]
+  }
+
+  /**
+   * A picture has arrived under `src`: the pictures waiting for it are shown from now on (with
+   * the shape the stored picture has), and the talks left waiting for nothing are shown to
+   * everyone. The talks whose pictures changed, and which of them became visible.
+   */
+  pictureArrived(src: string, aspectRatio: number): { changed: number[]; shown: number[] } {
+    const changed = this.sql
+      .get('UPDATE talk_images SET pending = 0, aspect_ratio = ? WHERE src = ? AND pending = 1 RETURNING talk_id')
+      .pluck()
+      .all(aspectRatio, src) as number[]
+    const talks = [...new Set(changed)]
+    const shown = talks.filter(
+      (id) =>
+        this.sql
+          .get(
+            `UPDATE talks SET pending_until = NULL WHERE id = ? AND pending_until IS NOT NULL
+             AND NOT EXISTS (SELECT 1 FROM talk_images WHERE talk_id = talks.id AND pending = 1)`,
+          )
+          .run(id).changes > 0,
+    )
+    return { changed: talks, shown }
+  }
+
+  /** Whether a talk's wait for pictures has ended by `now` (ms). */
+  hasOverdue(now: number): boolean {
+    if (this.earliestGiveUp === undefined) {
+      const first = this.sql
+        .get('SELECT min(pending_until) FROM talks INDEXED BY talks_pending WHERE pending_until IS NOT NULL')
+        .pluck()
+        .get() as string | null
+      this.earliestGiveUp = first === null ? Infinity : Date.parse(first)
+    }
+    return this.earliestGiveUp <= now
+  }
+
+  /** The talks whose wait for pictures ended at or before `time` (an ISO text), to be given up now. */
+  overdue(time: string): number[] {
+    // Those are about to be settled: the next earliest is read again.
+    this.earliestGiveUp = undefined
+    return this.sql
+      .get('SELECT id FROM talks INDEXED BY talks_pending WHERE pending_until IS NOT NULL AND pending_until <= ?')
+      .pluck()
+      .all(time) as number[]
+  }
+
+  /**
+   * Gives up a talk's missing pictures: they are dropped, and the talk is shown with what it
+   * has, or deleted when it is left with neither text nor picture. Whether it was kept.
+   */
+  giveUpMissingPictures(talkId: number): boolean {
+    this.sql.get('DELETE FROM talk_images WHERE talk_id = ? AND pending = 1').run(talkId)
+    const deleted = this.sql
+      .get(
+        `DELETE FROM talks WHERE id = ? AND pending_until IS NOT NULL AND content = ''
+         AND NOT EXISTS (SELECT 1 FROM talk_images WHERE talk_id = talks.id)`,
+      )
+      .run(talkId).changes
+    if (deleted > 0) return false
+    this.sql.get('UPDATE talks SET pending_until = NULL WHERE id = ?').run(talkId)
+    return true
   }
 
   /** A closed account's talks, with everything hanging on them. */

@@ -6,6 +6,8 @@ import { Random } from '../community/random'
 import { escapeXml, fontFamily } from './generated'
 import { fileProducer, notFoundPicture, sendFile } from './pictureFiles'
 import { PictureRepository } from './pictureRepository'
+import { styledPicture, type PictureStyle } from './pictureStyles'
+import { storedObject } from '../objects/objectKeys'
 import { slidePictureRoutes } from './slidePictures'
 
 /**
@@ -20,7 +22,6 @@ import { slidePictureRoutes } from './slidePictures'
  */
 
 const fullWidth = 720
-const thumbnailWidth = 320
 
 const palettes: readonly (readonly [string, string, string])[] = [
   ['#ff9a8b', '#ff6a88', '#ffe1a8'],
@@ -127,7 +128,12 @@ export async function demoPictureRoutes(app: FastifyInstance): Promise<void> {
         return notFoundPicture(reply)
       }
       const [, base, suffix] = match
-      const small = style === 'thumbnail' || suffix?.toLowerCase() === 'thumbnail'
+      // A bare name in the thumbnail folder is a small picture stored as its own object, or
+      // else the small style of the picture of that name.
+      if (style === 'thumbnail') {
+        const own = path.join(filesDir, `user/${userId}/talk/thumbnail/${base}`)
+        if (!suffix && fs.existsSync(own)) return sendFile(reply, own)
+      }
       const key = `user/${userId}/talk/normal/${base}`
       const full = path.join(filesDir, key)
       if (!fs.existsSync(full)) {
@@ -136,14 +142,30 @@ export async function demoPictureRoutes(app: FastifyInstance): Promise<void> {
         const height = Math.max(1, Math.round(fullWidth / ratio))
         await produce(full, () => sharp(Buffer.from(talkPictureSvg(base, fullWidth, height))).png().toBuffer())
       }
-      if (!small) return sendFile(reply, full)
-      const thumb = path.join(filesDir, `user/${userId}/talk/thumbnail/${base}`)
-      if (!fs.existsSync(thumb)) {
-        await produce(thumb, () => sharp(full).resize({ width: thumbnailWidth, withoutEnlargement: true }).toBuffer())
-      }
-      return sendFile(reply, thumb)
+      const wanted = style === 'thumbnail' ? 'thumbnail' : (suffix?.toLowerCase() as PictureStyle | undefined)
+      if (!wanted) return sendFile(reply, full)
+      const styled = await styledPicture(filesDir, key, full, wanted, produce)
+      return sendFile(reply, styled.file, styled.type)
     },
   )
+
+  // Every other stored object of a user (avatars, profile and verification photos), as stored
+  // or in a display style.
+  app.get<{ Params: { '*': string } }>('/files/user/*', async (request, reply) => {
+    const match = /^(.*?)(?:!(normal|thumbnail))?$/.exec(request.params['*'])
+    const key = 'user/' + (match?.[1] ?? '')
+    if (!storedObject(filesDir, key)) return notFoundPicture(reply)
+    const full = path.join(filesDir, key)
+    const style = match?.[2] as PictureStyle | undefined
+    if (!style) return sendFile(reply, full)
+    try {
+      const styled = await styledPicture(filesDir, key, full, style, produce)
+      return sendFile(reply, styled.file, styled.type)
+    } catch {
+      // Stored, but not a picture the styles can be made of.
+      return notFoundPicture(reply)
+    }
+  })
 
   app.get<{ Params: { name: string } }>(`/files/${demoAvatarDir}/:name`, async (request, reply) => {
     const match = pictureName.exec(request.params.name)

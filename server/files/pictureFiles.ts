@@ -17,7 +17,9 @@ const extensionTypes: Record<string, string> = {
  * Writes each file once, even when several requests ask for it at the same moment: the one
  * app's pictures in flight, by file.
  */
-export function fileProducer(): (target: string, make: () => Promise<Buffer>) => Promise<void> {
+export type FileProducer = (target: string, make: () => Promise<Buffer>) => Promise<void>
+
+export function fileProducer(): FileProducer {
   const pending = new Map<string, Promise<void>>()
   return (target, make) => {
     const running = pending.get(target)
@@ -35,8 +37,9 @@ export function fileProducer(): (target: string, make: () => Promise<Buffer>) =>
   }
 }
 
-export function sendFile(reply: FastifyReply, file: string): FastifyReply {
-  const type = extensionTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
+/** Sends a file as the type its name says, unless the caller knows better. */
+export function sendFile(reply: FastifyReply, file: string, knownType?: string): FastifyReply {
+  const type = knownType ?? extensionTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
   return reply
     .type(type)
     .header('cache-control', 'public, max-age=86400')

@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { optionalUser, requireUser } from '../auth/tokens'
+import { requireBoundPhone } from '../community/guards'
 import { ok } from '../http/envelope'
 import { adCodeSchema, coordinateSchema, genderFilterSchema, heldIdsSchema, idRecordSchema, idSchema } from '../http/schemas'
 import { communityContext } from '../community/context'
 import { filterMaxAge, filterMinAge, feedTabTypes, queryFeedJson, queryUserTalksJson, type FeedRequest } from '../community/feed'
 import { readCoordinates } from '../community/geo'
-import { deleteTalk, findTalk } from '../community/talks'
+import { addTalk, deleteTalk, findTalk, type NewTalk } from '../community/talks'
 import type { TalkDeleteVO } from '../../src/model/TalkDeleteVO'
 import type { TalkVO } from '../../src/model/TalkVO'
 import type { UserTalkQueryVO } from '../../src/model/UserTalkQueryVO'
@@ -40,6 +41,33 @@ const talkDetailQuerySchema = {
   properties: { ...talkIdSchema.properties, lon: coordinateSchema, lat: coordinateSchema },
 } as const
 
+// The counts and the text's length are checked by the handler, which names them in the refusal;
+// the schema only bounds what is read at all.
+const talkAddSchema = {
+  type: 'object',
+  required: ['content', 'imgs'],
+  properties: {
+    content: { type: 'string', maxLength: 4000 },
+    imgs: {
+      type: 'array',
+      maxItems: 20,
+      items: {
+        type: 'object',
+        required: ['src'],
+        properties: {
+          src: { type: 'string', maxLength: 1000 },
+          aspectRatio: { type: ['number', 'null'], exclusiveMinimum: 0, maximum: 1000 },
+        },
+      },
+    },
+    adCode: adCodeSchema,
+    lon: coordinateSchema,
+    lat: coordinateSchema,
+    // With no topic chosen the publisher sends one empty id.
+    tagIds: { type: 'array', maxItems: 20, items: { anyOf: [idSchema, { type: 'string', maxLength: 0 }, { type: 'null' }] } },
+  },
+} as const
+
 const envelopeOpen = Buffer.from('{"data":')
 const envelopeClose = Buffer.from('}')
 
@@ -71,6 +99,19 @@ export async function talkRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { talkId, lon, lat } = request.query
       return ok<TalkVO>(findTalk(communityContext(request), talkId, request.user?.id ?? null, readCoordinates(lon, lat)))
+    },
+  )
+
+  app.post<{ Body: Omit<NewTalk, 'tagIds'> & { tagIds?: NewTalk['tagIds'] } }>(
+    '/talk/addTalk',
+    { schema: { body: talkAddSchema }, preHandler: requireBoundPhone },
+    async (request) => {
+      const pending = app.pendingPictures
+      addTalk(pending.context(), request.user!.id, { ...request.body, tagIds: request.body.tagIds ?? [] }, {
+        stored: (key) => app.objects.repository.has(key),
+        waitMs: app.config.pictureWaitMinutes * 60_000,
+      })
+      return ok(null)
     },
   )
 
