@@ -11,6 +11,7 @@ import { webCamera } from './web/camera'
 import { webFeedAd } from './web/ads'
 import { webSocketService } from './web/socket'
 import { webUpload } from './web/upload'
+import { webUpdate } from './web/update'
 
 export type * from './types'
 export { nav } from './navigation'
@@ -30,6 +31,7 @@ const web: Platform = {
   feedAd: webFeedAd,
   socket: webSocketService,
   upload: webUpload,
+  update: webUpdate,
 }
 
 /** The services in use; callers read them through this object at call time so that swaps take effect. */

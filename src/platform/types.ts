@@ -1,4 +1,5 @@
 import type { ProviderLoginVO, ProviderProfileVO } from '@/model/ProviderUserInfoVO'
+import type { UpdateManifestVO } from '@/model/UpdatePackageVO'
 
 /**
  * The device services the client relies on. Each has a web implementation under
@@ -269,6 +270,16 @@ export interface Platform {
   geolocation?: GeolocationService
   /** Absent where no feed ads are shown. */
   feedAd?: FeedAdService
+  /** Installing an in-place update whose package has passed its signature check, and restarting. */
+  update?: UpdateService
+}
+
+/** The app's own installation, for in-place updates. */
+export interface UpdateService {
+  /** Installs the verified package; rejects with { errMsg } when it cannot. */
+  install(manifest: UpdateManifestVO): Promise<void>
+  /** Starts the app again, on the installed version. */
+  restart(): void
 }
 
 /** The native feed ad element, shown in a list between other content. */

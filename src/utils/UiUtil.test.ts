@@ -195,7 +195,7 @@ describe('device helpers', () => {
 
   it.each([
     ['createRewardedVideoAd', () => UiUtil.createRewardedVideoAd('1000000001')],
-    ['install', () => UiUtil.install('/tmp/a.wgt')],
+    ['install', () => UiUtil.install({ version: '1.0.1' })],
   ])('%s fails on a device that cannot do it, so the caller can clean up', async (_name, call) => {
     await expect(call()).rejects.toThrow('not available on this device')
   })

@@ -1,6 +1,7 @@
 import { platform } from '@/platform/index'
 import type { ModalOptions } from '@/platform/types'
 import type { PickedImage } from '@/model/PickedImage'
+import type { UpdateManifestVO } from '@/model/UpdatePackageVO'
 import type { ProviderLoginVO, ProviderProfileVO } from '@/model/ProviderUserInfoVO'
 import { markHandled } from './HandledFailure'
 
@@ -136,8 +137,14 @@ export class UiUtil {
     return notAvailable('Rewarded video')
   }
 
-  static install(_packagePath: string): Promise<void> {
-    return notAvailable('Package installation')
+  /** Installs an in-place update whose package has passed its signature check. */
+  static install(manifest: UpdateManifestVO): Promise<void> {
+    return platform.update ? platform.update.install(manifest) : notAvailable('Package installation')
+  }
+
+  /** Starts the app again on the installed version. */
+  static restart(): void {
+    platform.update?.restart()
   }
 
   /**

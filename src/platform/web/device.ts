@@ -1,7 +1,7 @@
-import { settings } from '@/settings'
 import { WebUrlUtil } from '@/utils/WebUrlUtil'
 import type { DeviceService, SystemInfo } from '../types'
 import { createLocalStore } from './storage'
+import { runningVersion } from './update'
 
 /** The phone column never grows wider than this; App.vue uses the same figure in CSS. */
 export const COLUMN_MAX_WIDTH = 480
@@ -55,7 +55,7 @@ export const webDevice: DeviceService = {
     }
   },
   getAppVersion(): Promise<string> {
-    return Promise.resolve(settings.appVersion)
+    return Promise.resolve(runningVersion())
   },
   getPushClientId(): string {
     let id = idStore.getItem(PUSH_ID_KEY)
