@@ -36,6 +36,8 @@ export const rateLimitTable: Readonly<Record<string, Limit>> = {
   '/api/user/addImg': { perUser: 10, perAddress: 30 },
   '/api/user/deleteImg': { perUser: 20, perAddress: 60 },
   '/api/identity/auth': { perUser: 5, perAddress: 15 },
+  // Each answer is a set of upload credentials; one serves every picture of a talk.
+  '/api/cos/getCosAuthorization': { perUser: 30, perAddress: 90 },
   // Reads, but each answer hands out a person's contact: a script must not collect them.
   '/api/user/getUserContact': { perUser: 30, perAddress: 90 },
   '/api/talk/addTalk': { perUser: 5, perAddress: 15 },
@@ -47,6 +49,12 @@ export const rateLimitTable: Readonly<Record<string, Limit>> = {
   '/api/follow/addFollow': { perUser: 30, perAddress: 90 },
   '/api/follow/cancelFollow': { perUser: 30, perAddress: 90 },
   '/api/report/addReport': { perUser: 10, perAddress: 30 },
+  // Chats: a conversation goes fast, a script much faster. Reads are reported as messages are seen.
+  '/api/message/sendMsg': { perUser: 40, perAddress: 120 },
+  '/api/chat/readChat': { perUser: 120, perAddress: 360 },
+  '/api/chat/removeChat': { perUser: 20, perAddress: 60 },
+  '/api/message/deleteMsg': { perUser: 60, perAddress: 120 },
+  '/api/notify/queryUnreadNotifiesAndUpdateHasRead': { perUser: 60, perAddress: 180 },
 }
 
 type Check = (request: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean }>
