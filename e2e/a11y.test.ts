@@ -186,10 +186,10 @@ describe('signed out', () => {
     await feed(page).getByRole('tab', { name: '首页' }).click()
 
     await feed(page).getByRole('button', { name: '选择话题' }).click()
-    const chip = feed(page).locator('.topic-pick__chip').first()
-    await chip.waitFor()
+    const topic = feed(page).locator('.tag-search__topic').first()
+    await topic.waitFor()
     await audit(page, 'topic-pick')
-    await chip.click()
+    await topic.click()
     await feed(page).getByRole('button', { name: '清除话题' }).waitFor()
     await audit(page, 'feed-topic-chip')
 
@@ -313,5 +313,58 @@ describe('signed in', () => {
     await page.goto(service.url + '/#/pages/user/Login')
     await page.locator('[data-route="pages/user/Login"] [data-test="phone-input"]').waitFor()
     await audit(page, 'phone-page')
+  })
+})
+
+describe('the follow page', () => {
+  it('its skeleton, the follows list and an empty fans list', async () => {
+    const token = await signIn('13800000821')
+    const followedToken = await signIn('13800000822')
+    const post = async (path: string, body: unknown, as: string) =>
+      (await fetch(`${service.url}/api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json', token: as }, body: JSON.stringify(body) })).json()
+    const followed = (await post('user/mine', {}, followedToken)) as { data: { id: number } }
+    await post('follow/addFollow', { id: followed.data.id }, token)
+
+    const page = await openPhone(token)
+    const release = await holdCalls(page, 'follow/queryUserFollows')
+    await page.goto(service.url + '/#/pagesLazy/user/follow')
+    const follow = page.locator('[data-route="pagesLazy/user/follow"]')
+    await follow.locator('[data-test="follow-skeleton"]').first().waitFor()
+    await audit(page, 'follow-skeleton')
+    release()
+    await follow.locator('[data-test="follow-item"]').first().waitFor()
+    await audit(page, 'follow-list')
+    await follow.getByRole('tab', { name: '粉丝' }).click()
+    await follow.getByText('还没有粉丝').waitFor()
+    await audit(page, 'follow-fans-empty')
+  })
+})
+
+describe('places and topics', () => {
+  it('the topic chooser, typed and by type, and the city picker with the position allowed', async () => {
+    const page = await openPhone()
+    await page.context().grantPermissions(['geolocation'], { origin: service.url })
+    await page.context().setGeolocation({ latitude: 32.0487, longitude: 118.7976 })
+    await page.goto(service.url + '/')
+    await feed(page).locator('[data-tab="home"] .talk-item').first().waitFor()
+
+    await feed(page).getByRole('button', { name: '选择话题' }).click()
+    const chooser = feed(page).locator('.tag-search')
+    await chooser.locator('.tag-search__topic').first().waitFor()
+    await audit(page, 'topic-search')
+    await chooser.locator('input').fill('旅')
+    await chooser.locator('.tag-rows__row').first().waitFor()
+    await audit(page, 'topic-search-typed')
+    await page.keyboard.press('Escape')
+    await chooser.waitFor({ state: 'detached' })
+
+    const city = feed(page).getByRole('tab', { name: '同城' })
+    await city.click()
+    await expect.poll(() => city.getAttribute('aria-selected')).toBe('true')
+    await popup(page, 'city-picker', '城市筛选', city, async () => {
+      await city.focus()
+      await page.keyboard.press('Enter')
+      await page.getByRole('dialog', { name: '城市筛选' }).getByText('玄武区').waitFor()
+    })
   })
 })

@@ -71,5 +71,5 @@ export function useFollowLists() {
     return active.value.next()
   }
 
-  return { followPageType, follows, fans, showUsers, loadMore: computed(() => active.value.loadMore.value), settled, refresh, selectTab, next }
+  return { followPageType, follows, fans, showUsers, settled, refresh, selectTab, next }
 }
