@@ -46,14 +46,18 @@ export interface Service {
 }
 
 /** A fresh database in a temp folder unless a prepared one is given (the benchmarks bring their own). */
-export async function startService(prepared?: { dbFile: string; filesDir: string }): Promise<Service> {
-  if (!existsSync(join(distDir, 'index.html'))) {
-    throw new Error(`${distDir} is missing: run \`npm run build\` first (or set LIRNEL_DIST to your build)`)
+export async function startService(
+  prepared?: { dbFile: string; filesDir: string },
+  options: { /** A build of the client's own (one made with other settings). */ distDir?: string } = {},
+): Promise<Service> {
+  const dist = options.distDir ?? distDir
+  if (!existsSync(join(dist, 'index.html'))) {
+    throw new Error(`${dist} is missing: run \`npm run build\` first (or set LIRNEL_DIST to your build)`)
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'lirnel-e2e-'))
   const port = await freePort()
   let out = ''
-  const env: Record<string, string | undefined> = { ...process.env, PORT: String(port), HOST: '127.0.0.1', LIRNEL_DIST: distDir }
+  const env: Record<string, string | undefined> = { ...process.env, PORT: String(port), HOST: '127.0.0.1', LIRNEL_DIST: dist }
   if (prepared) Object.assign(env, { LIRNEL_DB: prepared.dbFile, LIRNEL_FILES: prepared.filesDir })
   else Object.assign(env, { LIRNEL_DB: join(dataDir, 'lirnel.db'), LIRNEL_DATA: dataDir })
   const child: ChildProcess = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
