@@ -5,6 +5,7 @@ import { printFeedUnderFollowsReport } from './feedUnderFollows'
 import { printHostHeaderReport } from './hostHeader'
 import { printLighthouseReport } from './lighthouse'
 import { printQueryTalksReport } from './queryTalks'
+import { printThumbnailStyleReport } from './thumbnailStyle'
 
 const benchmarks: [string, () => boolean | Promise<boolean>][] = [
   ['Bundle size', printBundleReport],
@@ -13,6 +14,7 @@ const benchmarks: [string, () => boolean | Promise<boolean>][] = [
   ['talk/queryTalks (10,000, 100,000 and 1,000,000 talks; page cache on and off)', printQueryTalksReport],
   ['talk/queryTalks while one account follows and unfollows', printFeedUnderFollowsReport],
   ['talk/queryTalks with forged Host headers', printHostHeaderReport],
+  ['Picture styles of a 4000×3000 photo, and a talk posted while its three 5 MB pictures upload', printThumbnailStyleReport],
 ]
 
 // One benchmark that breaks must not hide the figures of the others.
