@@ -43,7 +43,7 @@ export const pages: PageConfig[] = [
   },
   { path: 'pagesLazy/talk/talkAdd', title: '发布动态', component: () => import('@/pagesLazy/talk/talkAdd.vue') },
   { path: 'pagesLazy/user/userDetail', title: '用户详情', component: () => import('@/pagesLazy/user/userDetail.vue') },
-  { path: 'pagesLazy/chat/message', title: '聊天' },
+  { path: 'pagesLazy/chat/message', title: '聊天', component: () => import('@/pagesLazy/chat/message.vue') },
   { path: 'pagesLazy/match/faceValueInfo', title: '颜值评分' },
   { path: 'pagesLazy/user/userAvatar', title: '更换头像', component: () => import('@/pagesLazy/user/userAvatar.vue') },
   { path: 'pagesLazy/more/more', title: '广告' },
@@ -55,7 +55,7 @@ export const pages: PageConfig[] = [
   },
   { path: 'pagesLazy/user/loveValue', title: '爱心值' },
   { path: 'pagesLazy/talk/talkDetail', custom: true, component: () => import('@/pagesLazy/talk/talkDetail.vue') },
-  { path: 'pagesLazy/notify/notify', title: '通知列表' },
+  { path: 'pagesLazy/notify/notify', title: '通知列表', component: () => import('@/pagesLazy/notify/notify.vue') },
   { path: 'pagesLazy/user/identityAuth', title: '身份认证', component: () => import('@/pagesLazy/user/identityAuth.vue') },
 ]
 

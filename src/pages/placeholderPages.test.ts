@@ -13,7 +13,6 @@ afterEach(() => {
 describe('tab pages whose features come later', () => {
   it.each([
     ['pages/match/match', () => import('@/pages/match/match.vue')],
-    ['pages/chat/chat', () => import('@/pages/chat/chat.vue')],
   ])('%s ends a pull-down refresh instead of spinning for ever', async (path, component) => {
     history.replaceState(null, '', location.pathname)
     pageStack.configure({ pages: [{ path, tabIndex: 0, pullDownRefresh: true, component }], entryPage: path, tabCount: 1 })

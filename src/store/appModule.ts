@@ -60,6 +60,8 @@ export const useAppModule = defineStore('app', {
     tagTypes: [] as TagTypeVO[],
     homeSwipers: [] as HomeSwiperVO[],
     onlineUsersCount: 0,
+    /** The notifications are being fetched for the notification screen. */
+    notifiesLoading: false,
   }),
   getters: {
     unreadNotifies: (s): NotifyVO[] => s.notifies.filter((n) => !n.hasRead),
@@ -189,11 +191,16 @@ export const useAppModule = defineStore('app', {
      * A failure leaves the list, and its unread count, as they were.
      */
     async queryUnreadNotifiesAndUpdateHasReadAction(): Promise<ResultVO<NotifyVO[]>> {
-      const answer = await NotifyAPI.queryUnreadNotifiesAndUpdateHasRead()
-      const notifies = records<NotifyVO>(answer?.data)
-      for (const notify of notifies) notify.hasRead = true
-      this.notifies = notifies
-      return answer
+      this.notifiesLoading = true
+      try {
+        const answer = await NotifyAPI.queryUnreadNotifiesAndUpdateHasRead()
+        const notifies = records<NotifyVO>(answer?.data)
+        for (const notify of notifies) notify.hasRead = true
+        this.notifies = notifies
+        return answer
+      } finally {
+        this.notifiesLoading = false
+      }
     },
 
     /** Refreshes the popular topics. Always settles; on a failure `tags` stays as it was. */

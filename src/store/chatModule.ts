@@ -53,11 +53,14 @@ export const useChatModule = defineStore('chat', {
     messages: [] as MessageVO[],
     scrollTop: ScrollUtil.pageBottom as number,
     chatsUnreadNumTotal: 0,
+    /** A chat list has arrived (start-up, sign-in or a reload); until then the list screen shows its outline. */
+    chatsLoaded: false,
   }),
   actions: {
     setChatsAction(chats: ChatVO[] | null | undefined): void {
       listSerial++
       this.chats = Array.isArray(chats) ? JsonUtil.records<ChatVO>(chats) : []
+      this.chatsLoaded = true
       this.computedChatsUnreadNumTotalAction()
     },
 
