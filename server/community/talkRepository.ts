@@ -421,6 +421,8 @@ export class TalkRepository {
     }
     const source = this.authorSource(p)
     if (source) {
+      // A filter that no author passes has no page, whatever the cursor.
+      if (source.kind === 'listed' && source.ids.length === 0) return []
       const { authors, bound } = this.pageAuthors(p, cursor, source)
       if (authors.length === 0) return []
       return this.ids(authorPageQuery(p, cursor, { kind: 'listed', ids: authors }, bound))
@@ -474,6 +476,7 @@ export class TalkRepository {
       this.sizeVerdicts.set(verdict, true)
       return null
     }
+    if (n === 0) return { kind: 'listed', ids: [] }
     return { kind: 'listed', ids: this.sql.get(`SELECT u.id FROM users u WHERE ${where}`).pluck().all(parts.params) as number[] }
   }
 
