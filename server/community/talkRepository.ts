@@ -22,6 +22,11 @@ export interface FeedParams {
   minAge?: number
   maxAge?: number
   limit: number
+  /**
+   * False only when no talk waits for a picture, so that the page need not leave any out;
+   * the repository sets it, and anything else means the waiting talks are left out.
+   */
+  someWaiting?: boolean
 }
 
 export interface TalkRow extends AuthorColumns {
@@ -149,7 +154,7 @@ export function filtersAuthors(p: FeedParams): boolean {
  */
 function talkConditions(p: FeedParams, cursor: Cursor | null, parts: SqlParts, opts: { topics: boolean }, t = 't'): void {
   const { where, params } = parts
-  where.push(`${t}.id NOT IN ${pendingTalkIds}`)
+  if (p.someWaiting !== false) where.push(`${t}.id NOT IN ${pendingTalkIds}`)
   switch (p.kind) {
     case 'city': {
       const region = p.region ?? { kind: 'anywhere' }
@@ -365,7 +370,7 @@ export function followFrontPageQuery(p: FeedParams): { sql: string; params: Reco
     bound AS MATERIALIZED (SELECT min(head) AS head FROM front HAVING count(*) = @limit)
     SELECT x.id FROM bound CROSS JOIN follow_heads n CROSS JOIN talks x
     WHERE n.user_id = @viewer AND n.update_time >= bound.head AND ${passes}
-      AND x.user_id = n.followee_id AND x.update_time >= bound.head AND x.id NOT IN ${pendingTalkIds}
+      AND x.user_id = n.followee_id AND x.update_time >= bound.head${p.someWaiting !== false ? ` AND x.id NOT IN ${pendingTalkIds}` : ''}
     ORDER BY x.update_time DESC, x.id DESC
     LIMIT @limit`
   return { sql, params: parts.params }
@@ -414,7 +419,9 @@ export class TalkRepository {
   constructor(private readonly sql: Statements) {}
 
   /** The ids of one feed page, in order. */
-  feedPage(p: FeedParams, cursor: Cursor | null): number[] {
+  feedPage(given: FeedParams, cursor: Cursor | null): number[] {
+    // Leaving the waiting talks out costs a little on every page; most of the time none waits.
+    const p = { ...given, someWaiting: this.someWaiting() }
     if (p.kind === 'follow' && cursor === null && p.tagIds.length === 0) {
       const page = this.ids(followFrontPageQuery(p))
       if (page.length === p.limit) return page
@@ -678,8 +685,7 @@ export class TalkRepository {
     return { changed: talks, shown }
   }
 
-  /** Whether a talk's wait for pictures has ended by `now` (ms). */
-  hasOverdue(now: number): boolean {
+  private earliestWait(): number {
     if (this.earliestGiveUp === undefined) {
       const first = this.sql
         .get('SELECT min(pending_until) FROM talks INDEXED BY talks_pending WHERE pending_until IS NOT NULL')
@@ -687,7 +693,20 @@ export class TalkRepository {
         .get() as string | null
       this.earliestGiveUp = first === null ? Infinity : Date.parse(first)
     }
-    return this.earliestGiveUp <= now
+    return this.earliestGiveUp
+  }
+
+  /** Whether a talk's wait for pictures has ended by `now` (ms). */
+  hasOverdue(now: number): boolean {
+    return this.earliestWait() <= now
+  }
+
+  /**
+   * Whether any talk may be waiting for a picture. Exact in the one direction that matters: a
+   * talk stored as waiting by this service always makes it true until it is read again.
+   */
+  someWaiting(): boolean {
+    return this.earliestWait() !== Infinity
   }
 
   /** The talks whose wait for pictures ended at or before `time` (an ISO text), to be given up now. */
