@@ -24,6 +24,7 @@ const readOnly = new Set([
   '/api/tag/queryTags',
   '/api/tag/queryTagTypes',
   '/api/district/queryProvinceDistricts',
+  '/api/follow/queryUserFollows',
 ])
 
 describe('the rate limit table', () => {

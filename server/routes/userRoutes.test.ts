@@ -366,18 +366,18 @@ describe('contact access', () => {
     const owner = quickUser()
     const viewer = quickUser()
     const other = quickUser()
-    const detail = async (token: string) => (await h.post('user/queryUserDetail', { userId: owner.userId }, { token })).body.data
-    expect(await detail(viewer.token)).toMatchObject({ contactAccount: '', showUserContact: false })
+    const detail = async (token: string) => (await h.post('user/queryUserDetail', { userId: owner.userId }, { token })).body.data as UserVO
+    const contact = (vo: UserVO) => [vo.contactAccount, vo.showUserContact, vo.openContact]
 
     await h.post('user/edit', { contactAccount: 'wx_owner' }, { token: owner.token })
     await h.post('user/switchUserContact?openContact=true', undefined, { token: owner.token })
-    expect(await detail(viewer.token)).toMatchObject({ contactAccount: '******', showUserContact: false })
+    expect(contact(await detail(viewer.token))).toEqual([undefined, false, true])
     await h.post('user/getUserContact', { userId: owner.userId }, { token: viewer.token })
-    expect(await detail(viewer.token)).toMatchObject({ contactAccount: 'wx_owner', showUserContact: true })
-    expect(await detail(other.token)).toMatchObject({ contactAccount: '******', showUserContact: false })
+    expect(contact(await detail(viewer.token))).toEqual(['wx_owner', true, true])
+    expect(contact(await detail(other.token))).toEqual([undefined, false, true])
 
     await h.post('user/switchUserContact?openContact=false', undefined, { token: owner.token })
-    expect(await detail(viewer.token)).toMatchObject({ contactAccount: '******', showUserContact: false, openContact: false })
+    expect(contact(await detail(viewer.token))).toEqual([undefined, false, false])
   })
 
   it('keeps owner-only fields out of another user\'s detail', async () => {
@@ -395,10 +395,9 @@ describe('contact access', () => {
       const res = await h.post('user/queryUserDetail', { userId: owner.userId }, { token })
       expect(res.status).toBe(200)
       const vo = res.body.data as UserVO
-      // Only that there is an account to obtain.
-      expect(vo).toMatchObject({ id: owner.userId, openContact: true, showUserContact: false, contactAccount: '******' })
+      expect(vo).toMatchObject({ id: owner.userId, openContact: true, showUserContact: false })
       expect(vo.age).toBeGreaterThan(20)
-      for (const key of ['birthday', 'phoneNum', 'authNum', 'wxAccount', 'qqAccount', 'wbAccount', 'followNum']) {
+      for (const key of ['birthday', 'phoneNum', 'authNum', 'contactAccount', 'wxAccount', 'qqAccount', 'wbAccount', 'followNum']) {
         expect(vo, key).not.toHaveProperty(key)
       }
       expect(JSON.stringify(vo)).not.toContain(phone)

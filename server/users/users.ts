@@ -102,16 +102,14 @@ export function toOtherUserVO(row: UserRow, now = Date.now()): UserVO {
   return vo
 }
 
-/** What another user's record shows of the contact account before the viewer has obtained it. */
-export const hiddenContactMask = '******'
-
 /**
- * The contact part of another user's record: the account itself once the viewer has obtained it
- * (and while its owner still shows it), otherwise only whether there is one to obtain, so that
- * the card offers the right control without the account leaving the service.
+ * The contact part of another user's record: the account itself only once the viewer has
+ * obtained it, and while its owner still shows it; before that the record carries no account at
+ * all (the card offers to obtain it while `openContact` is set).
  */
 export function otherContactFields(row: UserRow, obtained: boolean): Pick<UserVO, 'contactAccount' | 'showUserContact'> {
-  if (row.contact_account === '') return { contactAccount: '', showUserContact: false }
-  if (obtained && row.open_contact === 1) return { contactAccount: row.contact_account, showUserContact: true }
-  return { contactAccount: hiddenContactMask, showUserContact: false }
+  if (obtained && row.open_contact === 1 && row.contact_account !== '') {
+    return { contactAccount: row.contact_account, showUserContact: true }
+  }
+  return { showUserContact: false }
 }
