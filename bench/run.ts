@@ -5,6 +5,7 @@ import { printFeedUnderFollowsReport } from './feedUnderFollows'
 import { printHostHeaderReport } from './hostHeader'
 import { printLighthouseReport } from './lighthouse'
 import { printQueryTalksReport } from './queryTalks'
+import { printDistrictsReport } from './districts'
 import { printThumbnailStyleReport } from './thumbnailStyle'
 
 const benchmarks: [string, () => boolean | Promise<boolean>][] = [
@@ -14,6 +15,7 @@ const benchmarks: [string, () => boolean | Promise<boolean>][] = [
   ['talk/queryTalks (10,000, 100,000 and 1,000,000 talks; page cache on and off)', printQueryTalksReport],
   ['talk/queryTalks while one account follows and unfollows', printFeedUnderFollowsReport],
   ['talk/queryTalks with forged Host headers', printHostHeaderReport],
+  ['District table: start-up load and check, tree answer cached and per call', printDistrictsReport],
   ['Picture styles of a 4000×3000 photo, and a talk posted while its three 5 MB pictures upload', printThumbnailStyleReport],
 ]
 

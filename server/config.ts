@@ -23,7 +23,11 @@ export interface ServiceConfig {
   publicBaseUrl: string
   qqService: string
   wbService: string
-  /** District answered to a client whose place is not decided yet and whose address says nothing. */
+  /**
+   * The city assumed for a caller on this machine or a private network (in development, for
+   * every caller), since no address database exists here: a first start's district and the map
+   * stand-in's IP location (`LIRNEL_DEFAULT_AD_CODE`).
+   */
   defaultAdCode: string
   templateIds: Record<TemplateIdName, string>
   /** Multiplies every rate limit (`server/http/rateLimits.ts`); 1 outside tests. */

@@ -1,4 +1,5 @@
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { openDatabase } from '../db/database'
@@ -7,6 +8,7 @@ import { ensureDistricts } from '../seed/districts'
 import { startTestApp, tempDir, type TestApp } from '../testing/testApp'
 import type { DistrictVO } from '../../src/model/DistrictVO'
 import { knownCentres } from './centres'
+import { preferredEncoding } from './routes'
 
 let t: TestApp
 let tree: DistrictVO[]
@@ -104,6 +106,32 @@ describe('district/queryProvinceDistricts', () => {
     expect(codes.length).toBeGreaterThan(10)
     for (const code of codes) expect(t.app.districts.find(code), code).toBeDefined()
   })
+})
+
+describe('the tree answer\'s encoding', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip, br;q=0', 'gzip'],
+    ['BR;q=0.5, gzip;q=1', 'br'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('for %j is %j', (header, expected) => {
+    expect(preferredEncoding(header)).toBe(expected)
+  })
+
+  it('is the same tree once compressed ahead', async () => {
+    const identity = await t.app.inject({ method: 'POST', url: '/api/district/queryProvinceDistricts', headers: { 'accept-encoding': 'identity' } })
+    expect(identity.headers['content-encoding']).toBeUndefined()
+    const fetchAs = async (encoding: 'br' | 'gzip') => {
+      const res = await t.app.inject({ method: 'POST', url: '/api/district/queryProvinceDistricts', headers: { 'accept-encoding': encoding } })
+      expect(res.headers['content-encoding']).toBe(encoding)
+      return res.rawPayload
+    }
+    // Hard compression: the tree of some 570 KiB goes in well under the 57 KiB of a quick pass.
+    await expect.poll(async () => (await fetchAs('br')).length, { timeout: 15_000, interval: 100 }).toBeLessThan(45 * 1024)
+    expect(zlib.brotliDecompressSync(await fetchAs('br')).toString()).toBe(identity.body)
+    expect(zlib.gunzipSync(await fetchAs('gzip')).toString()).toBe(identity.body)
+  }, 20_000)
 })
 
 describe('loading the table', () => {
