@@ -46,6 +46,8 @@ export function useCityPicker(
   const chosen: Ref<DistrictVO | null> = ref(initDistrict())
   const show = ref(false)
   const locating = ref(false)
+  /** The tree is on its way; a failed request leaves the columns out until a later opening. */
+  const treeLoading = ref(false)
   /** Bumped by every hand choice and every closing: a place found before it no longer applies. */
   let generation = 0
 
@@ -76,7 +78,10 @@ export function useCityPicker(
     chosen.value = props.district ?? null
     show.value = true
     void locate()
-    if (!districtsLoaded(appModule.districts)) void appModule.getDistrictsAction()
+    if (!districtsLoaded(appModule.districts)) {
+      treeLoading.value = true
+      void appModule.getDistrictsAction().finally(() => (treeLoading.value = false))
+    }
   }
 
   function hide(): void {
@@ -118,5 +123,5 @@ export function useCityPicker(
     { immediate: true },
   )
 
-  return { chosen, shown, show, locating, districts, locate, choose, cancel, confirm }
+  return { chosen, shown, show, locating, treeLoading, districts, locate, choose, cancel, confirm }
 }
