@@ -41,6 +41,27 @@ export class ObjectRepository {
     this.incoming = path.join(filesDir, '.incoming')
   }
 
+  /**
+   * Removes what uploads cut off by a crash left waiting; only files an hour old, so that an
+   * upload in flight in another process sharing the folder is never touched.
+   */
+  sweepIncoming(now: number): void {
+    let names: string[]
+    try {
+      names = fs.readdirSync(this.incoming)
+    } catch {
+      return
+    }
+    for (const name of names) {
+      const file = path.join(this.incoming, name)
+      try {
+        if (fs.statSync(file).mtimeMs < now - 3_600_000) fs.rmSync(file, { force: true })
+      } catch {
+        // Gone already.
+      }
+    }
+  }
+
   has(key: string): boolean {
     return storedObject(this.filesDir, key)
   }

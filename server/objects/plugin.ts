@@ -44,6 +44,7 @@ export const objectsPlugin = fp<{ apiPrefix: string }>(
       },
     }
     app.decorate('objects', store)
+    store.repository.sweepIncoming(store.now())
     await app.register(credentialRoutes, { prefix: opts.apiPrefix })
     await app.register(uploadRoutes)
   },

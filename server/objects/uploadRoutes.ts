@@ -102,7 +102,13 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       }
 
       const objects = app.objects.repository
-      const received = await objects.receive(file.file, form.maxBytes)
+      let received
+      try {
+        received = await objects.receive(file.file, form.maxBytes)
+      } catch {
+        // The sender went away or the form broke off mid-file: nothing was kept.
+        return sendRefusal(reply, request, resource, { status: 400, code: 'IncompleteBody', message: 'The file was cut short' })
+      }
       const refuse = (refusal: UploadRefusal) => {
         objects.discard(received.tmp)
         return sendRefusal(reply, request, resource, refusal)
