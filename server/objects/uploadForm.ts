@@ -145,12 +145,8 @@ export function checkUploadForm(fields: FormFields, checks: FormChecks): Accepte
   if (!range) return refuse(400, 'InvalidArgument', 'Invalid q-key-time')
   if (checks.now > range[1] || checks.now + skewSeconds < range[0]) return refuse(403, 'RequestTimeTooSkewed', 'The request time is outside q-key-time')
 
-  let policyText: string
-  try {
-    policyText = Buffer.from(policy, 'base64').toString('utf8')
-  } catch {
-    return refuse(400, 'InvalidPolicyDocument', 'Invalid Policy: not base64')
-  }
+  // Characters outside base64 are skipped by the decoder; what is left must still match the signature.
+  const policyText = Buffer.from(policy, 'base64').toString('utf8')
   if (!sameText(signature.toLowerCase(), policySignature(secretKey, keyTime, policyText))) {
     return refuse(403, 'SignatureDoesNotMatch', 'The calculated signature does not match the one provided')
   }
