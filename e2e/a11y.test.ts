@@ -334,8 +334,11 @@ describe('the follow page', () => {
     release()
     await follow.locator('[data-test="follow-item"]').first().waitFor()
     await audit(page, 'follow-list')
-    await follow.getByRole('tab', { name: '粉丝' }).click()
+    // The strip by keyboard: the arrow key moves to 粉丝 and chooses it.
+    await follow.getByRole('tab', { name: '关注' }).focus()
+    await page.keyboard.press('ArrowRight')
     await follow.getByText('还没有粉丝').waitFor()
+    await expect.poll(() => follow.getByRole('tab', { name: '粉丝' }).evaluate((el) => el === document.activeElement)).toBe(true)
     await audit(page, 'follow-fans-empty')
   })
 })
