@@ -44,6 +44,8 @@ describe('security headers', () => {
     expect(csp.get('script-src')).toEqual(["'self'"])
     expect(csp.get('style-src')).toEqual(["'self'", "'unsafe-inline'"])
     expect(csp.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', 'https://lirnel.example']))
+    // The uploader reads picked pictures back from their blob: addresses.
+    expect(csp.get('connect-src')).toContain('blob:')
     expect(csp.get('object-src')).toEqual(["'none'"])
     // On https the deployment commits to it.
     expect(csp.has('upgrade-insecure-requests')).toBe(true)

@@ -31,7 +31,8 @@ const unique = (values: string[]) => [...new Set(values)]
  * origin the client reaches the service's public address (from which its avatars and site
  * links come) and the addresses it was built with. Vant sets styles inline, so inline styles
  * are allowed; scripts never are. Pictures picked on the device show as data: and blob:
- * addresses. Only the client itself may frame a page of the service (the in-app web page
+ * addresses, and the uploader reads a picked (or compressed) picture back from its blob: address
+ * before it posts the file to the bucket. Only the client itself may frame a page of the service (the in-app web page
  * frames the site pages).
  */
 export function contentSecurityPolicy(config: Pick<ServiceConfig, 'publicBaseUrl'>, client: ClientAddresses) {
@@ -47,7 +48,7 @@ export function contentSecurityPolicy(config: Pick<ServiceConfig, 'publicBaseUrl
     imgSrc: unique(["'self'", 'data:', 'blob:', ...own, ...bucket]),
     mediaSrc: unique(["'self'", 'blob:', ...own, ...bucket]),
     fontSrc: ["'self'", 'data:'],
-    connectSrc: unique(["'self'", ...own, ...api, ...sockets]),
+    connectSrc: unique(["'self'", 'blob:', ...own, ...api, ...sockets]),
     frameSrc: unique(["'self'", ...own, ...site]),
     workerSrc: ["'self'", 'blob:'],
     objectSrc: ["'none'"],
