@@ -68,6 +68,10 @@ describe('profile photos', () => {
     await addImg(viewer.token, await store(viewer.userId, 'img'))
     const stranger = await h.post('user/deleteImg', { id: three[0].id }, { token: viewer.token })
     expect(stranger.body).toEqual({ errorCode: 602, errorMsg: '照片不存在或已删除' })
+
+    // A closed account's photos go with it.
+    expect((await h.post('user/destroyAccount', undefined, { token })).status).toBe(200)
+    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM user_imgs WHERE user_id = ?').get(userId)).toEqual({ n: 0 })
   })
 
   it('reads the picture as it is shown when its orientation tag turns it', async () => {
