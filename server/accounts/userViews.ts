@@ -3,12 +3,12 @@ import type { Db } from '../db/database'
 import type { CommunityRepositories } from '../community/repositories'
 import { templateIdNames } from '../config'
 import { absoluteUrl } from '../http/urls'
+import { followStatusOf } from '../community/follows'
 import { photoVOs } from '../users/photos'
 import { hasContactView } from '../users/photoRepository'
 import { isFollowing } from '../users/userRepository'
 import { otherContactFields, toMineUserVO, toOtherUserVO, type UserRow } from '../users/users'
 import type { AppInitReadyVO, TemplateIdsVO } from '../../src/model/AppInitDataVO'
-import { FollowStatus } from '../../src/model/FollowStatus'
 import type { UserVO } from '../../src/model/UserVO'
 
 /** What building a user record needs: the database and the follow counters, and the settings (for the public address). */
@@ -42,7 +42,7 @@ export function otherUserVO(deps: ViewDeps, row: UserRow, viewerId: number | nul
     imgs: photoVOs(deps.db, deps.config, row.id),
     ...otherContactFields(row, viewerId !== null && hasContactView(deps.db, viewerId, row.id)),
     fansNum: deps.community.follows.counts(row.id).fansNum,
-    followStatus: followed ? (beFollow ? FollowStatus.eachFollow : FollowStatus.followed) : FollowStatus.follow,
+    followStatus: followStatusOf(followed, beFollow),
     beFollow,
   })
 }

@@ -25,6 +25,11 @@ export function cancelFollow(ctx: CommunityContext, userId: number, targetId: nu
   ctx.cache.followsChanged(userId)
 }
 
+/** The viewer's follow relation to a user, as records carry it. */
+export function followStatusOf(followed: boolean, beFollow: boolean): string {
+  return followed ? (beFollow ? FollowStatus.eachFollow : FollowStatus.followed) : FollowStatus.follow
+}
+
 /** A user of a follow list as the list's owner sees them. */
 function listUserVO(base: string, now: number, row: FollowListRow): UserVO {
   const followed = row.viewer_follows === 1
@@ -34,7 +39,7 @@ function listUserVO(base: string, now: number, row: FollowListRow): UserVO {
     ...vo,
     avatar: vo.avatar ? absoluteUrl({ publicBaseUrl: base }, vo.avatar) : '',
     fansNum: row.fans_num,
-    followStatus: followed ? (beFollow ? FollowStatus.eachFollow : FollowStatus.followed) : FollowStatus.follow,
+    followStatus: followStatusOf(followed, beFollow),
     beFollow,
   }
 }
