@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestApp, type TestApp } from '../testing/testApp'
+import { MemoryStream, startTestApp, type TestApp } from '../testing/testApp'
 
 const webKey = 'a'.repeat(32)
 const sdkKey = 'b'.repeat(32)
@@ -95,6 +95,23 @@ describe('refusals in the provider\'s own terms', () => {
     for (const key of [webKey, sdkKey]) {
       expect((await get(dev, 'v3/ip', { key })).info).toBe('OK')
       expect((await get(dev, 'v3/geocode/regeo', { key, location: '118.8,32.06' })).info).toBe('OK')
+    }
+  })
+})
+
+describe('the request log', () => {
+  it('never holds a map key', async () => {
+    const log = new MemoryStream()
+    const logged = await startTestApp({ seed: false, logStream: log, config: { mapWebKey: webKey } })
+    try {
+      await get(logged, 'v3/ip', { key: webKey })
+      await get(logged, 'v3/ip', { key: 'c'.repeat(32) })
+      await logged.app.inject({ method: 'POST', url: '/api/tag/queryTags' })
+      expect(log.text).toContain('/api/tag/queryTags')
+      expect(log.text).not.toContain(webKey)
+      expect(log.text).not.toContain('c'.repeat(32))
+    } finally {
+      await logged.close()
     }
   })
 })

@@ -36,7 +36,11 @@ export async function mapRoutes(app: FastifyInstance): Promise<void> {
     return typeof key === 'string' && keys.has(key)
   }
 
-  app.get<{ Querystring: Query }>(`${mapPrefix}/v3/ip`, async (request) => {
+  // The key travels in the query, as the provider wants it, so these requests stay out of the
+  // request log (it hides only sign-in tokens): a configured key is not written anywhere.
+  const quiet = { logLevel: 'warn' } as const
+
+  app.get<{ Querystring: Query }>(`${mapPrefix}/v3/ip`, quiet, async (request) => {
     if (!keyAccepted(request)) return invalidKey
     const ip = param(request.query, 'ip')
     if (ip === null || (ip !== undefined && isIP(ip) === 0)) return invalidParams
@@ -44,7 +48,7 @@ export async function mapRoutes(app: FastifyInstance): Promise<void> {
     return ipAnswer(locateAddress(app.districts, ip ?? request.ip, app.config))
   })
 
-  app.get<{ Querystring: Query }>(`${mapPrefix}/v3/geocode/regeo`, async (request) => {
+  app.get<{ Querystring: Query }>(`${mapPrefix}/v3/geocode/regeo`, quiet, async (request) => {
     if (!keyAccepted(request)) return invalidKey
     const location = param(request.query, 'location')
     if (location === undefined || location === '') return missingParams
