@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import sharp from 'sharp'
 import { Random } from '../community/random'
 import { escapeXml, fontFamily } from './generated'
@@ -119,41 +119,10 @@ export async function demoPictureRoutes(app: FastifyInstance): Promise<void> {
   const pictures = new PictureRepository(app.statements)
   const produce = fileProducer()
 
-  app.get<{ Params: { userId: string; style: string; name: string } }>(
-    '/files/user/:userId/talk/:style/:name',
-    async (request, reply) => {
-      const { userId, style, name } = request.params
-      const match = pictureName.exec(name)
-      if (!/^\d{1,12}$/.test(userId) || (style !== 'normal' && style !== 'thumbnail') || !match) {
-        return notFoundPicture(reply)
-      }
-      const [, base, suffix] = match
-      // A bare name in the thumbnail folder is a small picture stored as its own object, or
-      // else the small style of the picture of that name.
-      if (style === 'thumbnail') {
-        const own = path.join(filesDir, `user/${userId}/talk/thumbnail/${base}`)
-        if (!suffix && fs.existsSync(own)) return sendFile(reply, own)
-      }
-      const key = `user/${userId}/talk/normal/${base}`
-      const full = path.join(filesDir, key)
-      if (!fs.existsSync(full)) {
-        const ratio = pictures.generatedTalkPictureRatio(key)
-        if (ratio === undefined) return notFoundPicture(reply)
-        const height = Math.max(1, Math.round(fullWidth / ratio))
-        await produce(full, () => sharp(Buffer.from(talkPictureSvg(base, fullWidth, height))).png().toBuffer())
-      }
-      const wanted = style === 'thumbnail' ? 'thumbnail' : (suffix?.toLowerCase() as PictureStyle | undefined)
-      if (!wanted) return sendFile(reply, full)
-      const styled = await styledPicture(filesDir, key, full, wanted, produce)
-      return sendFile(reply, styled.file, styled.type)
-    },
-  )
-
-  // Every other stored object of a user (avatars, profile and verification photos), as stored
-  // or in a display style.
-  app.get<{ Params: { '*': string } }>('/files/user/*', async (request, reply) => {
-    const match = /^(.*?)(?:!(normal|thumbnail))?$/.exec(request.params['*'])
-    const key = 'user/' + (match?.[1] ?? '')
+  /** A stored object as stored, or in a display style when its address ends in one. */
+  async function sendObject(reply: FastifyReply, address: string): Promise<FastifyReply> {
+    const match = /^(.*?)(?:!(normal|thumbnail))?$/.exec(address)
+    const key = match?.[1] ?? ''
     if (!storedObject(filesDir, key)) return notFoundPicture(reply)
     const full = path.join(filesDir, key)
     const style = match?.[2] as PictureStyle | undefined
@@ -165,7 +134,37 @@ export async function demoPictureRoutes(app: FastifyInstance): Promise<void> {
       // Stored, but not a picture the styles can be made of.
       return notFoundPicture(reply)
     }
-  })
+  }
+
+  app.get<{ Params: { userId: string; style: string; name: string } }>(
+    '/files/user/:userId/talk/:style/:name',
+    async (request, reply) => {
+      const { userId, style, name } = request.params
+      const match = pictureName.exec(name)
+      // Any other name is an object like every other one.
+      if (!/^\d{1,12}$/.test(userId) || (style !== 'normal' && style !== 'thumbnail') || !match) {
+        return sendObject(reply, `user/${userId}/talk/${style}/${name}`)
+      }
+      const [, base, suffix] = match
+      // A bare name in the thumbnail folder is a small picture stored as its own object, or
+      // else the small style of the picture of that name.
+      const ownSmall = `user/${userId}/talk/thumbnail/${base}`
+      if (style === 'thumbnail' && !suffix && storedObject(filesDir, ownSmall)) return sendFile(reply, path.join(filesDir, ownSmall))
+      const key = `user/${userId}/talk/normal/${base}`
+      const full = path.join(filesDir, key)
+      if (!storedObject(filesDir, key)) {
+        const ratio = pictures.generatedTalkPictureRatio(key)
+        if (ratio === undefined) return notFoundPicture(reply)
+        const height = Math.max(1, Math.round(fullWidth / ratio))
+        await produce(full, () => sharp(Buffer.from(talkPictureSvg(base, fullWidth, height))).png().toBuffer())
+      }
+      const wanted = style === 'thumbnail' ? 'thumbnail' : (suffix?.toLowerCase() as PictureStyle | undefined)
+      return sendObject(reply, wanted ? `${key}!${wanted}` : key)
+    },
+  )
+
+  // Every other stored object of a user (avatars, profile and verification photos).
+  app.get<{ Params: { '*': string } }>('/files/user/*', async (request, reply) => sendObject(reply, 'user/' + request.params['*']))
 
   app.get<{ Params: { name: string } }>(`/files/${demoAvatarDir}/:name`, async (request, reply) => {
     const match = pictureName.exec(request.params.name)

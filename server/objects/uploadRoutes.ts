@@ -120,7 +120,12 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       const facts = await objects.pictureFacts(received.tmp)
       if (!facts) return refuse({ status: 400, code: 'InvalidImage', message: 'The object is not a JPEG, PNG, WebP or GIF picture' })
 
-      objects.commit(received.tmp, form.key)
+      try {
+        objects.commit(received.tmp, form.key)
+      } catch {
+        // A key under another object's name, or a key that is the folder of other objects.
+        return refuse({ status: 400, code: 'InvalidArgument', message: 'The key collides with the folder of other objects' })
+      }
       app.objects.stored(form.key, facts)
       const etag = `"${received.md5}"`
       const location = host + form.key

@@ -143,6 +143,18 @@ describe('form upload', () => {
     expect(fs.existsSync(path.join(t.dir, 'files', key))).toBe(false)
   })
 
+  it('serves any safe key under the talk folder, and refuses a key under another object’s name', async () => {
+    const key = `user/${me.id}/talk/moments/IMG_0001.v2.jpg`
+    expect((await upload(t.app, creds, key, photo)).statusCode).toBe(200)
+    const small = await t.app.inject({ method: 'GET', url: `/files/${key}!thumbnail` })
+    expect((await sharp(small.rawPayload).metadata()).width).toBe(320)
+    const before = storedFiles()
+    const res = await upload(t.app, creds, `${key}/inside.jpg`, photo, { prefix: `user/${me.id}/` })
+    expect(res.statusCode).toBe(400)
+    expect(res.body).toContain('<Code>InvalidArgument</Code>')
+    expect(storedFiles()).toEqual(before)
+  })
+
   it('refuses credentials past their time', async () => {
     const key = randomKey(me.id)
     const real = t.app.objects.now
