@@ -53,6 +53,7 @@ function reportedOn(ctx: CommunityContext, viewerId: number, page: readonly numb
 function withOwnWaiting(ctx: CommunityContext, p: FeedParams, page: number[]): number[] {
   if (p.viewerId === null || p.tagIds.length > 0 || cursorCandidates(p.heldIds).length > 0) return page
   if (p.kind !== 'home' && !(p.kind === 'user' && p.authorId === p.viewerId)) return page
+  if (!ctx.repos.talks.someWaiting()) return page
   const own = ctx.repos.talks.ownPending(p.viewerId)
   if (own.length === 0) return page
   const pinned = pinsFirst(p.kind) ? ctx.repos.talks.pinnedAmong(page) : new Set<number>()
