@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { installKit } from '@/components/kit'
 import type { TagVO } from '@/model/TagVO'
 import { TagStorage } from '@/utils/TagStorage'
@@ -45,6 +45,19 @@ describe('the publish screen’s topic chooser', () => {
     expect(w.findAll('.talk-add-tags__list')[1].findAll('button').map((b) => b.text())).toEqual([
       '#旅行 12', '#美食', '#旅拍(图) 3', '#a.b',
     ])
+  })
+
+  it('opens on the chosen and popular topics with the focus on itself, not in the field', async () => {
+    const w = mount(TalkAddTagSearch, {
+      props: { tags, selectTags: TagStorage.initTagAry, isAdd: true },
+      global: { plugins: [{ install: installKit }] },
+      attachTo: document.body,
+    })
+    await flushPromises()
+    expect(document.activeElement).toBe(w.find('.talk-add-tags').element)
+    expect(w.find('.tag-rows').exists()).toBe(false)
+    expect(w.text()).toContain('热门话题：')
+    w.unmount()
   })
 
   it('typed text lists the matches; clearing it leaves the search list although the field keeps the focus', async () => {
