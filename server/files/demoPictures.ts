@@ -6,7 +6,7 @@ import { Random } from '../community/random'
 import { escapeXml, fontFamily } from './generated'
 import { fileProducer, notFoundPicture, sendFile } from './pictureFiles'
 import { PictureRepository } from './pictureRepository'
-import { styledPicture, type PictureStyle } from './pictureStyles'
+import { cleanOriginal, styledPicture, type PictureStyle } from './pictureStyles'
 import { storedObject } from '../objects/objectKeys'
 import { slidePictureRoutes } from './slidePictures'
 
@@ -126,8 +126,8 @@ export async function demoPictureRoutes(app: FastifyInstance): Promise<void> {
     if (!storedObject(filesDir, key)) return notFoundPicture(reply)
     const full = path.join(filesDir, key)
     const style = match?.[2] as PictureStyle | undefined
-    if (!style) return sendFile(reply, full)
     try {
+      if (!style) return sendFile(reply, await cleanOriginal(filesDir, key, full, produce))
       const styled = await styledPicture(filesDir, key, full, style, produce)
       return sendFile(reply, styled.file, styled.type)
     } catch {

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import sharp from 'sharp'
+import sharp, { type Metadata } from 'sharp'
 import type { FileProducer } from './pictureFiles'
 
 /**
@@ -9,6 +9,7 @@ import type { FileProducer } from './pictureFiles'
  * resizing once, the first time it is asked for, and kept in a hidden folder beside the
  * objects (never served by its own address); the picture is turned upright by its orientation
  * tag and, like every file sharp writes, stripped of its metadata (a photo's place among it).
+ * The plain address gets such a copy too when the upload carries metadata.
  */
 export type PictureStyle = 'normal' | 'thumbnail'
 
@@ -30,9 +31,39 @@ const typeByFormat = { jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp',
 
 const stylesFolder = '.styles'
 
-/** Where the styles of an object are kept, whether made yet or not. */
+/** The copy of an upload without its metadata, served at the object's plain address. */
+const cleanFolder = 'clean'
+
+/** Where the styles (and the clean copy) of an object are kept, whether made yet or not. */
 export function stylePaths(filesDir: string, key: string): string[] {
-  return pictureStyles.map((style) => path.join(filesDir, stylesFolder, style, key))
+  return [...pictureStyles, cleanFolder].map((style) => path.join(filesDir, stylesFolder, style, key))
+}
+
+/**
+ * The file to send at an object's plain address: the upload itself, or, when it carries
+ * metadata (a camera's EXIF with the place a photo was taken, XMP, IPTC), a copy without it
+ * made once, of the same size and format. Whoever drops the style from an address must not
+ * learn where someone lives.
+ */
+export async function cleanOriginal(filesDir: string, key: string, source: string, produce: FileProducer): Promise<string> {
+  const clean = path.join(filesDir, stylesFolder, cleanFolder, key)
+  if (fs.existsSync(clean)) return clean
+  let meta: Metadata
+  try {
+    meta = await sharp(source).metadata()
+  } catch {
+    return source
+  }
+  if (!meta.exif && !meta.xmp && !meta.iptc) return source
+  const format = meta.format === 'jpeg' || meta.format === 'png' || meta.format === 'webp' || meta.format === 'gif' ? meta.format : null
+  if (!format) return source
+  await produce(clean, () =>
+    sharp(source, { animated: format !== 'jpeg' && format !== 'png' })
+      .rotate()
+      .toFormat(format, format === 'jpeg' ? { quality: 92 } : {})
+      .toBuffer(),
+  )
+  return clean
 }
 
 /**

@@ -67,6 +67,20 @@ describe('form upload', () => {
     }
   })
 
+  it('serves a photo’s plain address without the metadata it was taken with', async () => {
+    const key = randomKey(me.id, 'img')
+    const tagged = await sharp(await picture(640, 480))
+      .withExif({ IFD0: { Copyright: 'Lirnel test', ImageDescription: '家门口' } })
+      .jpeg()
+      .toBuffer()
+    expect((await sharp(tagged).metadata()).exif).toBeDefined()
+    expect((await upload(t.app, creds, key, tagged)).statusCode).toBe(200)
+    const plain = await t.app.inject({ method: 'GET', url: `/files/${key}` })
+    expect(plain.statusCode).toBe(200)
+    const meta = await sharp(plain.rawPayload).metadata()
+    expect([meta.format, meta.width, meta.height, meta.exif]).toEqual(['jpeg', 640, 480, undefined])
+  })
+
   it('serves the styles of other folders too, and a replaced object gets new styles', async () => {
     const key = randomKey(me.id, 'avatar', '.png')
     expect((await upload(t.app, creds, key, await picture(600, 600, 'png'))).statusCode).toBe(200)
