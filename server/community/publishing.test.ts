@@ -90,7 +90,7 @@ describe('publishing a talk', () => {
       expect(first.content).toBe('今天去爬山了')
       expect(first.user.id).toBe(author.id)
       expect(first.tags!.map((g) => g.id)).toEqual([tags[1], tags[0]])
-      expect(first.district).toMatchObject({ adCode: '110105', lon: 116.48, lat: 39.95 })
+      expect(first.district).toMatchObject({ adCode: '110105', provinceName: '北京市', districtName: '朝阳区', lon: 116.48, lat: 39.95 })
     }
   })
 

@@ -95,7 +95,7 @@ export function addTalk(ctx: CommunityContext, userId: number, input: NewTalk, o
   const id = transaction(() => {
     const images = input.imgs.map((img) => ({
       src: img.src,
-      aspectRatio: typeof img.aspectRatio === "number" && img.aspectRatio > 0 ? img.aspectRatio : 1,
+      aspectRatio: typeof img.aspectRatio === 'number' && img.aspectRatio > 0 ? img.aspectRatio : 1,
       pending: !opts.stored(img.src),
     }))
     const waiting = images.some((img) => img.pending)
