@@ -7,6 +7,7 @@ import { printLighthouseReport } from './lighthouse'
 import { printQueryTalksReport } from './queryTalks'
 import { printDistrictsReport } from './districts'
 import { printThumbnailStyleReport } from './thumbnailStyle'
+import { printPushDeliveryReport } from './pushDelivery'
 
 const benchmarks: [string, () => boolean | Promise<boolean>][] = [
   ['Bundle size', printBundleReport],
@@ -17,6 +18,7 @@ const benchmarks: [string, () => boolean | Promise<boolean>][] = [
   ['talk/queryTalks with forged Host headers', printHostHeaderReport],
   ['District table: start-up load and check, tree answer cached and per call', printDistrictsReport],
   ['Picture styles of a 4000×3000 photo, and a talk posted while its three 5 MB pictures upload', printThumbnailStyleReport],
+  ['Push delivery (1,000 connections, 100 chatting): sendMsg to frame, memory per connection', printPushDeliveryReport],
 ]
 
 // One benchmark that breaks must not hide the figures of the others.

@@ -35,6 +35,11 @@ import { mapRoutes } from './maps/mapRoutes'
 import { tagsPlugin } from './tags/plugin'
 import { tagRoutes } from './tags/tagRoutes'
 import { siteRoutes } from './site/pages'
+import { pushPlugin } from './push/plugin'
+import { chatsPlugin } from './chats/plugin'
+import { chatRoutes } from './chats/routes'
+import { notifiesPlugin } from './notifies/plugin'
+import { notifyRoutes } from './notifies/routes'
 import { defaultAppConfig } from './seed/appConfig'
 
 export const apiPrefix = '/api/'
@@ -126,6 +131,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(pendingPicturesPlugin)
   await app.register(districtsPlugin)
   await app.register(tagsPlugin)
+  // The push connection and its hub (`app.push`), the chats, and the comment notices it carries.
+  await app.register(pushPlugin, { path: apiPrefix + 'webSocket/message' })
+  await app.register(chatsPlugin)
+  await app.register(notifiesPlugin)
 
   await app.register(appRoutes, { prefix: apiPrefix.slice(0, -1) })
   await app.register(releaseRoutes, { prefix: apiPrefix.slice(0, -1) })
@@ -135,6 +144,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(tagRoutes, { prefix: apiPrefix.slice(0, -1) })
   await app.register(districtRoutes, { prefix: apiPrefix.slice(0, -1) })
   await app.register(mapRoutes)
+  await app.register(chatRoutes, { prefix: apiPrefix.slice(0, -1) })
+  await app.register(notifyRoutes, { prefix: apiPrefix.slice(0, -1) })
   // The stand-in offers every account it knows to whoever opens it, which is only
   // acceptable on a developer's machine; a production deployment signs in with the real
   // providers.

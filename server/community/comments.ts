@@ -1,4 +1,5 @@
 import { bizError } from '../http/errors'
+import { noticeComment } from '../notifies/commentNotices'
 import { userTextProblem } from '../text/userText'
 import type { CommentInsert } from './commentRepository'
 import type { CommunityContext } from './context'
@@ -45,15 +46,18 @@ export function addComment(ctx: CommunityContext, userId: number, input: NewComm
     if (authorId === undefined) throw bizError(talkNotFoundMsg)
     let parentId: number | null = null
     let replyId: number | null = null
+    let answeredAuthorId: number | null = null
     if (input.commentId !== undefined) {
       const parent = comments.find(input.commentId)
       if (!parent || parent.talk_id !== input.talkId) throw bizError(commentGoneMsg)
       if (parent.parent_id !== null) throw bizError('只能回复动态下的评论，回复不能再分出一层')
       parentId = parent.id
+      answeredAuthorId = parent.user_id
       if (input.replyCommentId !== undefined) {
         const reply = comments.find(input.replyCommentId)
         if (!reply || reply.parent_id !== parent.id) throw bizError('回复的评论不存在或已被删除')
         replyId = reply.id
+        answeredAuthorId = reply.user_id
       }
     } else if (input.replyCommentId !== undefined) {
       throw bizError('回复评论时缺少所属的评论')
@@ -67,7 +71,7 @@ export function addComment(ctx: CommunityContext, userId: number, input: NewComm
       time: new Date(ctx.now).toISOString(),
     }
     const id = comments.insert(comment)
-    if (authorId !== userId) comments.notify(authorId, comment, id)
+    noticeComment(ctx.repos, { comment, commentId: id, talkAuthorId: authorId, answeredAuthorId })
     // The talk's last activity is now: it moves to the top of its lists.
     ctx.cache.talkMoved(input.talkId)
     return id

@@ -11,15 +11,25 @@ export interface ReportInsert {
   time: string
 }
 
-/** The tables of the kinds that can be reported so far, and where each item's talk is found. */
+/** The tables of the kinds that can be reported so far, and where each item's talk is found (if it has one). */
 const tables = {
   talk: { table: 'talks', talkOf: 'id' },
   comment: { table: 'comments', talkOf: 'talk_id' },
-} as const satisfies Partial<Record<ReportContentTypeValue, { table: string; talkOf: string }>>
+  message: { table: 'messages', talkOf: null },
+} as const satisfies Partial<Record<ReportContentTypeValue, { table: string; talkOf: string | null }>>
 
 /**
- * The SQL of reports and of the items' report counts. Messages and profile photos are stored
- * by the messaging and profile work, which add their kind here; until then no such item exists.
+ * Items only some people can see, and so report: a message, by the readers of its chat (the
+ * members who kept it, or everyone for an announcement). Anybody else is told it does not exist.
+ */
+const visibleTo: Partial<Record<ReportContentTypeValue, string>> = {
+  message: `AND (chat_id IN (SELECT id FROM chats WHERE type = '公告')
+    OR chat_id IN (SELECT chat_id FROM chat_members WHERE user_id = ? AND removed_at IS NULL))`,
+}
+
+/**
+ * The SQL of reports and of the items' report counts. Profile photos are stored by the profile
+ * work, which adds their kind here; until then no such item exists.
  */
 export class ReportRepository {
   constructor(private readonly sql: Statements) {}
@@ -29,9 +39,14 @@ export class ReportRepository {
     return this.sql.get('SELECT 1 FROM report_types WHERE name = ?').get(reason) !== undefined
   }
 
-  itemExists(kind: ReportContentTypeValue, itemId: number): boolean {
+  itemExists(kind: ReportContentTypeValue, itemId: number, reporterId: number): boolean {
     const target = tables[kind as keyof typeof tables]
-    return target !== undefined && this.sql.get(`SELECT 1 FROM ${target.table} WHERE id = ?`).get(itemId) !== undefined
+    const visible = visibleTo[kind]
+    return (
+      target !== undefined &&
+      this.sql.get(`SELECT 1 FROM ${target.table} WHERE id = ? ${visible ?? ''}`).get(...(visible ? [itemId, reporterId] : [itemId])) !==
+        undefined
+    )
   }
 
   /** Stores the report; false when this user had reported the item already. */
@@ -77,6 +92,7 @@ export class ReportRepository {
     const target = tables[kind as keyof typeof tables]
     if (!target) return undefined
     this.sql.get(`UPDATE ${target.table} SET report_num = report_num + 1 WHERE id = ?`).run(itemId)
+    if (target.talkOf === null) return undefined
     return (this.sql.get(`SELECT ${target.talkOf} AS talk FROM ${target.table} WHERE id = ?`).get(itemId) as { talk: number })
       .talk
   }

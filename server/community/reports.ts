@@ -59,7 +59,7 @@ export function addReport(ctx: CommunityContext, userId: number, report: NewRepo
   if ([...content].length > maxReportContentLength) throw bizError(`举报说明最多${maxReportContentLength}个字`)
   const { reports, transaction } = ctx.repos
   return transaction(() => {
-    if (!reports.itemExists(kind, itemId)) throw bizError('举报的内容不存在或已被删除')
+    if (!reports.itemExists(kind, itemId, userId)) throw bizError('举报的内容不存在或已被删除')
     const time = new Date(ctx.now).toISOString()
     const counted = reports.insert({ userId, kind, itemId, reportType: report.reportType, content, infoVersionNo: report.infoVersionNo ?? 1, time })
     if (!counted) return reportAgainMsg

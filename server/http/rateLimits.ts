@@ -51,6 +51,9 @@ export const rateLimitTable: Readonly<Record<string, Limit>> = {
   '/api/report/addReport': { perUser: 10, perAddress: 30 },
   // Chats: a conversation goes fast, a script much faster. Reads are reported as messages are seen.
   '/api/message/sendMsg': { perUser: 40, perAddress: 120 },
+  // Reads, but each builds many chats or a page of messages; a client reloads its list on every reconnection.
+  '/api/chat/queryChats': { perUser: 60, perAddress: 180 },
+  '/api/message/queryMessages': { perUser: 120, perAddress: 360 },
   '/api/chat/readChat': { perUser: 120, perAddress: 360 },
   '/api/chat/removeChat': { perUser: 20, perAddress: 60 },
   '/api/message/deleteMsg': { perUser: 60, perAddress: 120 },

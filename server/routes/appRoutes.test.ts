@@ -7,6 +7,8 @@ import type { DistrictVO } from '../../src/model/DistrictVO'
 import type { HomeSwiperVO } from '../../src/model/HomeSwiperVO'
 import type { TagTypeVO } from '../../src/model/TagTypeVO'
 import type { TagVO } from '../../src/model/TagVO'
+import { ChatType } from '../../src/model/ChatType'
+import type { ChatVO } from '../../src/model/ChatVO'
 
 let t: TestApp
 /** Where the test reaches the service; the answers use the configured public address instead. */
@@ -112,7 +114,9 @@ describe('app/queryAppInitDataReady', () => {
       const { status, body } = await post('app/queryAppInitDataReady', undefined, headers)
       expect(status).toBe(200)
       const data = body.data!
-      expect(data).toMatchObject({ user: null, notifies: [], chats: [] })
+      expect(data).toMatchObject({ user: null, notifies: [] })
+      // A signed-out client sees the announcements only.
+      expect((data.chats as ChatVO[]).map((c) => c.type)).toEqual([ChatType.system])
       // The same topic lists as the topic endpoints answer.
       const tags = data.tags as TagVO[]
       expect(tags.length).toBeGreaterThan(0)

@@ -14,6 +14,7 @@ import { allSettings, enabledSwipers, reportTypeNames } from '../site/settingsRe
 import { findUser } from '../users/userRepository'
 import { countOnlineUsers } from '../users/users'
 import { userStartData } from '../accounts/userViews'
+import { messagingStartData } from '../chats/startData'
 import type { AppInitLoadVO, AppInitReadyVO } from '../../src/model/AppInitDataVO'
 import type { AppInitQueryVO } from '../../src/model/AppInitQueryVO'
 import type { DistrictVO } from '../../src/model/DistrictVO'
@@ -110,6 +111,7 @@ export async function appRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       return ok<AppInitReadyVO>({
         ...userStartData(app, request.user ? (findUser(app.db, request.user.id) ?? null) : null),
+        ...messagingStartData(app, request.user?.id ?? null),
         tags: popularTags(app.tags, (path) => absoluteUrl(app.config, path)),
         tagTypes: tagTypes(app.tags, (path) => absoluteUrl(app.config, path)),
         reportTypes: reportTypeNames(app.db),

@@ -5,6 +5,7 @@ import { reportTypeNames } from '../community/reports'
 import { ensureDistricts } from './districts'
 import { avatarPictures, swiperPictures } from '../files/generated'
 import { seedCommunity } from './community'
+import { seedChats } from './chats'
 import { ageOn } from '../users/age'
 
 function seedAppConfig(db: Db, config: ServiceConfig): void {
@@ -80,6 +81,7 @@ export function seedIfEmpty(db: Db, config: ServiceConfig, now = new Date()): bo
     seedReportTypes(db)
     seedDemoUsers(db, now)
     seedCommunity(db, now)
+    seedChats(db, config, now)
   })()
   return true
 }

@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import { ChatRepository } from './chatRepository'
+import { eraseChatData } from './chats'
+import type { ChatRepositories } from './context'
+import { MessageRepository } from './messageRepository'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The chats' repositories (chats and members, messages). */
+    chatRepos: ChatRepositories
+  }
+}
+
+/** The chats' repositories over the shared prepared statements, and their share of an account's erasure. */
+export const chatsPlugin = fp(
+  async (app: FastifyInstance) => {
+    const repos: ChatRepositories = {
+      chats: new ChatRepository(app.statements),
+      messages: new MessageRepository(app.statements),
+      transaction: (work) => app.statements.transaction(work),
+    }
+    app.decorate('chatRepos', repos)
+    app.accountErasers.add((_db, userId) => eraseChatData(repos, userId, app.accounts.now()))
+  },
+  { name: 'chats', dependencies: ['lirnel-accounts', 'statements'] },
+)

@@ -1,0 +1,218 @@
+import type { WebSocket } from 'ws'
+import type { PushFrameVO } from '../../src/model/PushFrameVO'
+
+/**
+ * What the rest of the service knows of the push connection: send a frame to users. A user
+ * without an open connection simply misses it; their lists are loaded afresh when they come
+ * back. The in-process hub below is the default; a fan-out across several instances (through a
+ * broker) replaces it behind this same interface.
+ */
+export interface PushPublisher {
+  /** Sends `frame` to every open connection of each of the users; answers how many connections got it. */
+  publish(userIds: readonly number[], frame: PushFrameVO): number
+}
+
+/** Where the hub records who is online; the users table, in the service. */
+export interface Presence {
+  /** The user's first connection opened. */
+  online(userId: number, iso: string): void
+  /** The user's last connection closed. */
+  offline(userId: number, iso: string): void
+  /** These users are still connected (keeps their last-online time fresh). */
+  seen(userIds: readonly number[], iso: string): void
+}
+
+export interface HubOptions {
+  presence: Presence
+  /** Whether the sign-in a connection was opened with still holds; checked on every ping round. */
+  stillSignedIn: (tokenHash: string) => boolean
+  now?: () => number
+  /** The oldest connections of a user beyond this many are closed. */
+  maxPerUser?: number
+  /** A connection whose unsent frames pile up beyond this is dropped instead of holding them. */
+  maxBufferedBytes?: number
+}
+
+/** Close codes the client sees; it reconnects after any close. */
+export const closeCodes = {
+  /** The sign-in of the connection ended (signed out, banned, closed account). */
+  signedOut: 4001,
+  /** The user opened more connections than are kept. */
+  replaced: 4002,
+  /** The connection did not keep up with its frames. */
+  tooSlow: 4003,
+} as const
+
+interface Connection {
+  socket: WebSocket
+  userId: number | null
+  /** The hash of the token it was opened with, never the token itself. */
+  tokenHash: string | null
+  /** Answered the last ping (or is new). */
+  alive: boolean
+}
+
+const openState = 1
+
+/**
+ * The push connections of this process: each bound to the user of its token, or anonymous.
+ * Connections that stop answering pings are dropped on the next round, as are connections whose
+ * sign-in has ended meanwhile.
+ */
+export class PushHub implements PushPublisher {
+  private readonly byUser = new Map<number, Connection[]>()
+  private readonly anonymous = new Set<Connection>()
+  private readonly presence: Presence
+  private readonly stillSignedIn: (tokenHash: string) => boolean
+  private readonly now: () => number
+  private readonly maxPerUser: number
+  private readonly maxBufferedBytes: number
+  private timer: NodeJS.Timeout | null = null
+  private closing = false
+
+  constructor(options: HubOptions) {
+    this.presence = options.presence
+    this.stillSignedIn = options.stillSignedIn
+    this.now = options.now ?? Date.now
+    this.maxPerUser = options.maxPerUser ?? 8
+    this.maxBufferedBytes = options.maxBufferedBytes ?? 1024 * 1024
+  }
+
+  /** Takes over an open socket; `user` is null for an anonymous one. */
+  add(socket: WebSocket, user: { id: number; tokenHash: string } | null): void {
+    const connection: Connection = { socket, userId: user?.id ?? null, tokenHash: user?.tokenHash ?? null, alive: true }
+    socket.on('pong', () => {
+      connection.alive = true
+    })
+    // The client has nothing to say on this connection: whatever it sends is ignored.
+    socket.on('message', () => undefined)
+    socket.on('error', () => socket.terminate())
+    socket.once('close', () => this.remove(connection))
+    if (connection.userId === null) {
+      this.anonymous.add(connection)
+      return
+    }
+    const list = this.byUser.get(connection.userId)
+    if (list) {
+      list.push(connection)
+      while (list.length > this.maxPerUser) list.shift()!.socket.close(closeCodes.replaced, 'replaced')
+    } else {
+      this.byUser.set(connection.userId, [connection])
+      this.presence.online(connection.userId, this.iso())
+    }
+  }
+
+  publish(userIds: readonly number[], frame: PushFrameVO): number {
+    let text: string | null = null
+    let sent = 0
+    for (const userId of new Set(userIds)) {
+      const list = this.byUser.get(userId)
+      if (!list) continue
+      text ??= JSON.stringify(frame)
+      for (const connection of list) if (this.send(connection, text)) sent++
+    }
+    return sent
+  }
+
+  /** Closes every connection of the user (a closed account). */
+  disconnect(userId: number): void {
+    for (const connection of [...(this.byUser.get(userId) ?? [])]) connection.socket.close(closeCodes.signedOut, 'signed out')
+  }
+
+  isOnline(userId: number): boolean {
+    return this.byUser.has(userId)
+  }
+
+  /** How many connections are open: signed-in and anonymous. */
+  counts(): { users: number; connections: number; anonymous: number } {
+    let connections = 0
+    for (const list of this.byUser.values()) connections += list.length
+    return { users: this.byUser.size, connections, anonymous: this.anonymous.size }
+  }
+
+  /** Starts the ping rounds. */
+  start(intervalMs: number): void {
+    this.stop()
+    this.timer = setInterval(() => this.sweep(), intervalMs)
+    // The rounds alone never keep the process up.
+    this.timer.unref()
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer)
+    this.timer = null
+  }
+
+  /**
+   * The service is shutting down: the users still connected are marked offline now, while the
+   * database is open, and the connections' closes that follow record nothing more.
+   */
+  shutDown(): void {
+    this.stop()
+    if (this.closing) return
+    this.closing = true
+    const iso = this.iso()
+    for (const userId of this.byUser.keys()) this.presence.offline(userId, iso)
+  }
+
+  /**
+   * One ping round: drops what did not answer the previous ping or lost its sign-in, pings the
+   * rest, and marks the users still connected as seen.
+   */
+  sweep(): void {
+    const seen: number[] = []
+    for (const [userId, list] of this.byUser) {
+      for (const connection of [...list]) {
+        if (connection.tokenHash !== null && !this.stillSignedIn(connection.tokenHash)) {
+          connection.socket.close(closeCodes.signedOut, 'signed out')
+        } else this.ping(connection)
+      }
+      seen.push(userId)
+    }
+    for (const connection of [...this.anonymous]) this.ping(connection)
+    if (seen.length > 0) this.presence.seen(seen, this.iso())
+  }
+
+  private ping(connection: Connection): void {
+    if (!connection.alive) {
+      connection.socket.terminate()
+      return
+    }
+    connection.alive = false
+    try {
+      connection.socket.ping()
+    } catch {
+      connection.socket.terminate()
+    }
+  }
+
+  private send(connection: Connection, text: string): boolean {
+    const { socket } = connection
+    if (socket.readyState !== openState) return false
+    if (socket.bufferedAmount > this.maxBufferedBytes) {
+      socket.terminate()
+      return false
+    }
+    socket.send(text)
+    return true
+  }
+
+  private remove(connection: Connection): void {
+    if (connection.userId === null) {
+      this.anonymous.delete(connection)
+      return
+    }
+    const list = this.byUser.get(connection.userId)
+    if (!list) return
+    const index = list.indexOf(connection)
+    if (index >= 0) list.splice(index, 1)
+    if (list.length === 0) {
+      this.byUser.delete(connection.userId)
+      if (!this.closing) this.presence.offline(connection.userId, this.iso())
+    }
+  }
+
+  private iso(): string {
+    return new Date(this.now()).toISOString()
+  }
+}

@@ -1,0 +1,69 @@
+import websocket from '@fastify/websocket'
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import { hashToken, isTokenFormat, resolveUserByToken } from '../auth/tokens'
+import { BizError } from '../http/errors'
+import { PushHub, type PushPublisher } from './hub'
+import { PresenceRepository } from './presenceRepository'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Sends frames to users' push connections: `app.push.publish(userIds, frame)`. */
+    push: PushPublisher
+    /** The in-process hub itself, for what only it can answer (who is connected). */
+    pushHub: PushHub
+  }
+}
+
+/** The client never sends anything; a frame larger than this closes its connection. */
+const maxClientFrameBytes = 4096
+
+/**
+ * The user a connection's token signs in, or null: no token, a stale or unknown one, or the
+ * random identifier a signed-out client sends all open an anonymous connection, which simply
+ * gets no frames. A banned account is anonymous here too; its next request tells it so.
+ */
+function signedInUser(app: FastifyInstance, token: unknown): { id: number; tokenHash: string } | null {
+  if (typeof token !== 'string' || !isTokenFormat(token)) return null
+  try {
+    const user = resolveUserByToken(app.sessionLookup, token, app.accounts.now())
+    return user ? { id: user.id, tokenHash: hashToken(token) } : null
+  } catch (error) {
+    if (error instanceof BizError) return null
+    throw error
+  }
+}
+
+/**
+ * The push connection at `path` (GET with `?token=`) and the hub behind `app.push`. The token
+ * travels in the address, so the request log shows the address with its value hidden
+ * (`server/http/logging.ts`); the hub keeps only its hash, to check on every ping round that the
+ * sign-in still holds.
+ */
+export const pushPlugin = fp<{ path: string }>(
+  async (app, opts) => {
+    await app.register(websocket, { options: { maxPayload: maxClientFrameBytes } })
+    const presence = new PresenceRepository(app.statements)
+    presence.clearAll()
+    const hub = new PushHub({
+      presence,
+      now: () => app.accounts.now(),
+      stillSignedIn: (tokenHash) => {
+        const session = app.sessionLookup.find(tokenHash)
+        return session !== undefined && session.user.status === 'normal' && Date.parse(session.expiresAt) > app.accounts.now()
+      },
+    })
+    hub.start(app.config.pushPingIntervalMs)
+    app.decorate('push', hub)
+    app.decorate('pushHub', hub)
+    // A closed account's connections close with it, once its erasure is committed.
+    app.accountErasers.add((_db, userId) => setImmediate(() => hub.disconnect(userId)))
+    // Before the connections are closed and the database with them.
+    app.addHook('preClose', async () => hub.shutDown())
+
+    app.get<{ Querystring: Record<string, unknown> }>(opts.path, { websocket: true }, (socket, request) => {
+      hub.add(socket, signedInUser(app, request.query.token))
+    })
+  },
+  { name: 'push', fastify: '5.x', dependencies: ['lirnel-accounts', 'statements'] },
+)
