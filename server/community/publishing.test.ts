@@ -157,3 +157,23 @@ describe('publishing a talk', () => {
     expect(seen?.imgs).toEqual([])
   })
 })
+
+describe('a followee’s waiting talk', () => {
+  let app: TestApp
+  afterAll(() => app.close())
+
+  it('does not count as their newest, so the follow feed’s page is still full', async () => {
+    app = await startTestApp({ seed: false })
+    app.app.db.prepare("INSERT INTO app_config (key, value) VALUES ('每次加载动态数量', '2')").run()
+    const reader = makeUser(app.app.db)
+    const [a, b, c] = [makeUser(app.app.db), makeUser(app.app.db), makeUser(app.app.db)]
+    for (const who of [a, b, c]) follow(app.app, reader.id, who.id)
+    makeTalk(app.app, a.id, { ago: 100 })
+    const fromB = makeTalk(app.app, b.id, { ago: 2 })
+    const fromC = makeTalk(app.app, c.id, { ago: 3 })
+    const res = await post(app.app, 'talk/addTalk', { content: '等图', imgs: [{ src: randomKey(a.id) }], tagIds: [] }, a.token)
+    expect(res.statusCode, res.body).toBe(200)
+    const page = (await post(app.app, 'talk/queryTalks', { talkIds: [0], homeType: 'follow' }, reader.token)).json().data as TalkVO[]
+    expect(page.map((x) => x.id)).toEqual([fromB, fromC])
+  })
+})
