@@ -16,6 +16,7 @@ const tables = {
   talk: { table: 'talks', talkOf: 'id' },
   comment: { table: 'comments', talkOf: 'talk_id' },
   message: { table: 'messages', talkOf: null },
+  userImg: { table: 'user_imgs', talkOf: null },
 } as const satisfies Partial<Record<ReportContentTypeValue, { table: string; talkOf: string | null }>>
 
 /**
@@ -27,10 +28,7 @@ const visibleTo: Partial<Record<ReportContentTypeValue, string>> = {
     OR chat_id IN (SELECT chat_id FROM chat_members WHERE user_id = ? AND removed_at IS NULL))`,
 }
 
-/**
- * The SQL of reports and of the items' report counts. Profile photos are stored by the profile
- * work, which adds their kind here; until then no such item exists.
- */
+/** The SQL of reports and of the items' report counts. */
 export class ReportRepository {
   constructor(private readonly sql: Statements) {}
 

@@ -69,6 +69,12 @@ describe('profile photos', () => {
     const stranger = await h.post('user/deleteImg', { id: three[0].id }, { token: viewer.token })
     expect(stranger.body).toEqual({ errorCode: 602, errorMsg: '照片不存在或已删除' })
 
+    // A report counts on the photo's record.
+    const report = { reportContentType: 'userImg', reportType: '涉污涉黄', content: '', userImgId: three[0].id }
+    expect((await h.post('report/addReport', report, { token: viewer.token })).status).toBe(200)
+    const reported = await h.post('user/queryUserDetail', { userId }, { token: viewer.token })
+    expect((reported.body.data as UserVO).imgs!.map((img) => img.reportNum)).toEqual([1, 0])
+
     // A closed account's photos go with it.
     expect((await h.post('user/destroyAccount', undefined, { token })).status).toBe(200)
     expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM user_imgs WHERE user_id = ?').get(userId)).toEqual({ n: 0 })
