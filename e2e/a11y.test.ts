@@ -371,3 +371,103 @@ describe('places and topics', () => {
     })
   })
 })
+
+describe('messages', () => {
+  it('the chat list and its skeleton, a conversation, its message menu and report dialog, and the notices', async () => {
+    // The first demo user has a number in development and shares seeded chats with the others.
+    const token = await signIn('13600000000')
+    const page = await openPhone(token)
+    const releaseReady = await holdCalls(page, 'app/queryAppInitDataReady')
+    const releaseChats = await holdCalls(page, 'chat/queryChats')
+    await page.goto(service.url + '/#/pages/chat/chat')
+    const list = page.locator('[data-route="pages/chat/chat"]')
+    await list.getByRole('status', { name: '正在加载' }).waitFor()
+    await audit(page, 'chat-skeleton')
+    releaseReady()
+    releaseChats()
+    await list.locator('.chat-item').first().waitFor()
+    await audit(page, 'chat-list')
+
+    await list.locator('.chat-item', { hasNotText: '官方' }).first().click()
+    const conversation = page.locator('[data-route="pagesLazy/chat/message"]')
+    const bubble = conversation.locator('.msg--theirs .msg__bubble').last()
+    await bubble.waitFor()
+    await audit(page, 'chat-conversation')
+    await popup(page, 'chat-message-menu', '消息操作', bubble)
+    await popup(page, 'chat-report', '举报消息', bubble, async () => {
+      await bubble.focus()
+      await page.keyboard.press('Enter')
+      await page.getByRole('dialog', { name: '消息操作' }).getByRole('menuitem', { name: '举报' }).click()
+    })
+
+    await page.goto(service.url + '/')
+    await feed(page).locator('[data-tab="home"] .talk-item').first().waitFor()
+    const releaseNotices = await holdCalls(page, 'notify/queryUnreadNotifiesAndUpdateHasRead')
+    await feed(page).getByRole('button', { name: '通知' }).click()
+    const notices = page.locator('[data-route="pagesLazy/notify/notify"]')
+    await notices.getByRole('status', { name: '正在加载' }).waitFor()
+    await audit(page, 'notify-skeleton')
+    releaseNotices()
+    await notices.locator('.notify-item, .van-empty').first().waitFor()
+    await audit(page, 'notify')
+  })
+})
+
+describe('profile screens', () => {
+  let token = ''
+  let otherId = 0
+  beforeAll(async () => {
+    token = await signIn('13800000901')
+    const otherToken = await signIn('13800000902')
+    const res = await fetch(`${service.url}/api/user/mine`, { method: 'POST', headers: { token: otherToken } })
+    otherId = ((await res.json()) as { data: { id: number } }).data.id
+  })
+
+  it('the own card, its 操作 menu and the edit popup with its date picker', async () => {
+    const page = await openPhone(token)
+    await page.goto(service.url + '/#/pages/user/mine')
+    const card = mine(page).locator('[data-test="user-info"]')
+    await card.waitFor()
+    await audit(page, 'profile-mine')
+    const operate = card.locator('[data-test="operate"]')
+    await popup(page, 'profile-operate', '操作菜单', operate)
+    await popup(page, 'profile-edit', '编辑个人信息', operate, async () => {
+      await operate.focus()
+      await page.keyboard.press('Enter')
+      await page.getByRole('dialog', { name: '操作菜单' }).getByRole('button', { name: '编辑', exact: true }).click()
+    })
+    // The contact row's button opens the same popup.
+    await card.locator('[data-test="fill-contact"]').click()
+    const edit = page.getByRole('dialog', { name: '编辑个人信息' })
+    await edit.waitFor()
+    const dateField = edit.locator('[data-test="edit-birthday"] button')
+    await popup(page, 'profile-edit-date', '出生日期', dateField)
+    await page.keyboard.press('Escape')
+    await edit.waitFor({ state: 'hidden' })
+  })
+
+  it('another user’s card and its skeleton', async () => {
+    const page = await openPhone(token)
+    await page.goto(service.url + '/')
+    await feed(page).locator('.talk-item').first().waitFor()
+    const release = await holdCalls(page, 'user/queryUserDetail')
+    await page.goto(`${service.url}/#/pagesLazy/user/userDetail?userId=${otherId}`)
+    const detail = page.locator('[data-route="pagesLazy/user/userDetail"]')
+    await detail.locator('[data-test="user-skeleton"]').waitFor()
+    await audit(page, 'profile-detail-skeleton')
+    release()
+    await detail.locator('[data-test="user-info"]').waitFor()
+    await detail.locator('[data-test="obtain-contact"], .user-row__note').first().waitFor()
+    await audit(page, 'profile-detail')
+  })
+
+  it('the avatar page and the verification page', async () => {
+    const page = await openPhone(token)
+    await page.goto(service.url + '/#/pagesLazy/user/userAvatar')
+    await page.locator('[data-route="pagesLazy/user/userAvatar"] [data-test="avatar-save"]').waitFor()
+    await audit(page, 'profile-avatar')
+    await page.goto(service.url + '/#/pagesLazy/user/identityAuth')
+    await page.locator('[data-route="pagesLazy/user/identityAuth"] [data-test="auth-rules"]').waitFor()
+    await audit(page, 'profile-identity')
+  })
+})
