@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { createFakePlatform, type FakePlatform } from '@/utils/testing/fakePlatform'
 
@@ -20,7 +19,6 @@ import {
   talkAddRelaunch,
   tempTestRelaunch,
   tooLongText,
-  tooManyTagsText,
   useTalkAdd,
 } from './useTalkAdd'
 
@@ -98,31 +96,19 @@ describe('topics', () => {
     expect(posted).toMatchObject({ content: '你好', imgs: [], tagIds: [] })
   })
 
-  it('a fifth topic is taken, a sixth refused with "最多选择5个话题"', () => {
-    useAppModule().tags = Array.from({ length: 8 }, (_, i) => tag(i + 1))
-    const s = screen()
-    for (const t of s.tags.value.slice(0, 5)) s.chooseTag(t)
-    expect(s.selectTagIds.value).toEqual([1, 2, 3, 4, 5])
-    expect(fake.modals).toEqual([])
-
-    s.chooseTag(s.tags.value[5])
-    expect(s.selectTagIds.value).toEqual([1, 2, 3, 4, 5])
-    expect(fake.modals).toMatchObject([{ title: '提示', content: tooManyTagsText }])
-  })
-
-  it('a topic new to the store is added to it; a reload of the store keeps what is chosen, by id', async () => {
+  it('the placeholder chip handed back by the chooser is not taken for a topic; a created one is chosen and the search reopens fresh', () => {
     const app = useAppModule()
     app.tags = [tag(1), tag(2)]
+    const getTags = vi.spyOn(app, 'getTagsAction').mockResolvedValue()
     const s = screen()
-    s.chooseTag(tag(2))
-    s.tagAdded(tag(40, '新话题'))
-    expect(app.tags.map((t) => t.id)).toEqual([1, 2, 40])
-    expect(app.tags.every((t) => !t.selected)).toBe(true)
-    expect(s.showTagSearch.value).toBe(true)
+    s.tagSearchChose({ name: '未选择' })
+    expect([s.showTagSearch.value, app.tags.length, s.selectTags.value]).toEqual([false, 2, [{ name: '未选择' }]])
 
-    app.tags = [tag(40, '新话题'), tag(3), tag(1)]
-    await nextTick()
+    s.tagAdded(tag(40, '新话题'))
     expect(s.selectTags.value.map((t) => t.id)).toEqual([40])
+    expect(app.tags.map((t) => t.id)).toEqual([1, 2, 40])
+    expect([s.showTagAdd.value, s.showTagSearch.value]).toEqual([false, true])
+    expect(getTags).toHaveBeenCalledTimes(1)
   })
 })
 
@@ -180,25 +166,45 @@ describe('publish', () => {
     }
     const publishing = s.publish()
     expect(s.buttonDisabled.value).toBe(true)
-    await publishing
-    // The uploads have not finished: the post did not wait for them.
+    // The talk is posted while the uploads are held back: the post does not wait for them.
+    await vi.waitFor(() => expect(posted).toBeDefined())
     expect(sent.slice(0, 2)).toEqual(['cos/getCosAuthorization', 'talk/addTalk'])
-    expect([...s.uploads.values()].map((u) => u.state)).toEqual(['uploading', 'uploading'])
     expect(posted).toMatchObject({ content: '', imgs: [{ src: 'user/1024/talk/normal/a.png' }, { src: 'user/1024/talk/normal/b.jpg' }] })
-    expect(nav.reLaunch).toHaveBeenCalledWith('/pages/talk/talk?load=true')
-    expect(fake.events).toEqual(['showLoading:发布中', 'hideLoading'])
-    expect(s.buttonDisabled.value).toBe(false)
+    await vi.waitFor(() => expect(fake.events).toEqual(['showLoading:发布中', 'hideLoading']))
+    // The screen stays, showing each picture's progress, until the uploads have ended.
+    await vi.waitFor(() => expect([...s.uploads.values()]).toEqual([
+      { fraction: 0.3, state: 'uploading' },
+      { fraction: 0.3, state: 'uploading' },
+    ]))
+    expect(nav.reLaunch).not.toHaveBeenCalled()
+    expect(s.buttonDisabled.value).toBe(true)
 
     openGate()
-    // Signing takes real time (Web Crypto), so the uploads go out a little later.
-    await vi.waitFor(() =>
-      expect([...s.uploads.values()]).toEqual([
-        { fraction: 1, state: 'done' },
-        { fraction: 1, state: 'done' },
-      ]),
-    )
+    await publishing
+    expect([...s.uploads.values()]).toEqual([
+      { fraction: 1, state: 'done' },
+      { fraction: 1, state: 'done' },
+    ])
     expect(sent.filter((p) => p.startsWith('upload')).sort()).toEqual(['upload user/1024/talk/normal/a.png', 'upload user/1024/talk/normal/b.jpg'])
     expect(sent.filter((p) => p === 'cos/getCosAuthorization')).toHaveLength(1)
+    expect(nav.reLaunch).toHaveBeenCalledWith('/pages/talk/talk?load=true')
+    expect(s.buttonDisabled.value).toBe(false)
+  })
+
+  it('a failed upload still ends the wait; a screen left meanwhile does not move the app', async () => {
+    const s = screen()
+    s.showsImgSrcs.value = [{ path: 'blob:a', size: 10, quality: 100, src: 'user/1024/talk/normal/a.png' }]
+    ;(platform as { upload?: unknown }).upload = {
+      upload: () => uploadGate.then(() => ({ status: 403, headers: {}, body: '<Error><Code>AccessDenied</Code></Error>' })),
+    }
+    const publishing = s.publish()
+    await vi.waitFor(() => expect(sent).toContain('talk/addTalk'))
+    s.leave()
+    openGate()
+    await publishing
+    expect([...s.uploads.values()]).toEqual([{ fraction: 0, state: 'failed' }])
+    expect(fake.modals.map((m) => m.content)).toEqual([expect.stringMatching(/^上传失败，请联系客服QQ：/)])
+    expect(nav.reLaunch).not.toHaveBeenCalled()
   })
 
   it('a refused post keeps the form for another try; the test page restarts without load', async () => {

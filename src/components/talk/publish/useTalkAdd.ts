@@ -1,8 +1,9 @@
-import { computed, reactive, ref, watch } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { TalkAPI } from '@/api/TalkAPI'
 import { chinaDistrict, type DistrictVO } from '@/model/DistrictVO'
 import { PagePath } from '@/model/PagePath'
 import type { TagVO } from '@/model/TagVO'
+import { copyKeepingChosen, useTalkAddTopics } from '@/components/tag/useTalkAddTopics'
 import type { TalkAddImgVO } from '@/model/TalkAddVO'
 import { useAppModule } from '@/store/appModule'
 import { useUserModule } from '@/store/userModule'
@@ -11,20 +12,15 @@ import { ImgUtil } from '@/utils/ImgUtil'
 import { JsonUtil } from '@/utils/JsonUtil'
 import { PageUtil } from '@/utils/PageUtil'
 import { PositionUtil } from '@/utils/PositionUtil'
-import { TagStorage } from '@/utils/TagStorage'
 import { UiUtil } from '@/utils/UiUtil'
 
 export const imgMaxSize = 3
 export const talkMaxLength = 200
-export const tagMaxCount = 5
-/** How many of the popular topics are offered as chips below the chosen ones. */
-const suggestedFrom = 7
 /** Fewer popular topics than this and the topic search asks for the list again. */
 const fewTags = 11
 
 export const emptyTalkText = '不能发布文字和图片均为空的动态'
 export const tooLongText = '动态最多支持200个字，请精简动态内容'
-export const tooManyTagsText = '最多选择5个话题'
 
 /** Where a published talk sends the app: the feed, told or not to reload its shown tab. */
 export const talkAddRelaunch = PagePath.talk + '?load=true'
@@ -67,7 +63,9 @@ export function useTalkAdd(relaunchPath: string) {
   const typedContent = ref('')
   const talkContent = computed(() => typedContent.value.trim())
   const showsImgSrcs = ref<TalkAddImgVO[]>([])
-  const tags = ref<TagVO[]>([])
+  // The topic rules (at most five, the placeholder, marks kept across store reloads) are the topic chooser's.
+  const topics = useTalkAddTopics()
+  const { tags, selectTags, selectTagIds, suggestedTags, unchooseTag } = topics
   const showSearch = ref(false)
   const showTagSearch = ref(false)
   const showTagAdd = ref(false)
@@ -75,30 +73,11 @@ export function useTalkAdd(relaunchPath: string) {
   /** By object key; an entry appears when its upload starts. */
   const uploads = reactive(new Map<string, PictureUpload>())
 
-  const chosenTags = computed(() => tags.value.filter((tag) => tag.selected))
-  /** With nothing chosen, the one placeholder "未选择". */
-  const selectTags = computed<TagVO[]>(() => (chosenTags.value.length > 0 ? chosenTags.value : TagStorage.initTagAry))
-  const selectTagIds = computed(() => selectTags.value.map((tag) => tag.id))
-  const suggestedTags = computed(() => tags.value.slice(0, suggestedFrom).filter((tag) => !tag.selected))
   const imgThumbs = computed(() => showsImgSrcs.value.map((img) => img.path))
   const overlayOpen = computed(() => showSearch.value || showTagSearch.value || showTagAdd.value)
 
-  function copyStoreTags(): TagVO[] {
-    return JsonUtil.deepClone(appModule.tags).map((tag) => ({ ...tag, selected: false }))
-  }
-
-  // A reload of the store's topics (or one added there) keeps what is chosen, by id.
-  watch(
-    () => appModule.tags,
-    () => {
-      const chosen = new Set(chosenTags.value.map((tag) => tag.id))
-      tags.value = copyStoreTags().map((tag) => ({ ...tag, selected: chosen.has(tag.id) }))
-    },
-    { deep: true },
-  )
-
   function load(): void {
-    tags.value = copyStoreTags()
+    topics.tags.value = copyKeepingChosen(appModule.tags, new Set())
   }
 
   /** After the screen has appeared: the city of the network address, else the app's district. */
@@ -113,7 +92,11 @@ export function useTalkAdd(relaunchPath: string) {
     )
   }
 
+  /** Set once the screen has gone: uploads still running then must not move the app. */
+  let gone = false
+
   function leave(): void {
+    gone = true
     typedContent.value = ''
     showsImgSrcs.value = []
   }
@@ -124,25 +107,9 @@ export function useTalkAdd(relaunchPath: string) {
   }
 
   function chooseTag(tag: TagVO): void {
-    // The placeholder "未选择" is no topic to choose.
-    if (tag.id === undefined || tag.id === null) return
-    if (selectTags.value.length >= tagMaxCount) {
-      UiUtil.info(tooManyTagsText).catch(() => undefined)
-      return
-    }
-    let own = tags.value.find((t) => t.id === tag.id)
-    if (!own) {
-      // A topic the store does not know yet (just created): the feed's topic search offers it too.
-      appModule.tags.push({ ...JsonUtil.deepClone(tag), selected: false })
-      tags.value.push({ ...JsonUtil.deepClone(tag), selected: false })
-      own = tags.value[tags.value.length - 1]
-    }
-    own.selected = true
-  }
-
-  function unchooseTag(tag: TagVO): void {
-    const own = tags.value.find((t) => t.selected && t.id === tag.id)
-    if (own) own.selected = false
+    // The placeholder "未选择" (a chip of the chooser too) is no topic to choose.
+    if (typeof tag.id !== 'number') return
+    topics.chooseTag(tag)
   }
 
   /** The topic search's events. */
@@ -194,21 +161,26 @@ export function useTalkAdd(relaunchPath: string) {
     district.value = chosen ?? chinaDistrict()
   }
 
-  function startUploads(imgs: TalkAddImgVO[]): void {
+  /** Starts every upload at once; completes when each has been stored or has failed (and said so). */
+  function startUploads(imgs: TalkAddImgVO[]): Promise<void> {
     for (const img of imgs) uploads.set(img.src, { fraction: 0, state: 'uploading' })
-    // Nobody waits for the list: each picture's end shows on its thumbnail, a failure in its dialog.
-    CosUtil.postObjectList(imgs, {
-      progress(img, p) {
-        const entry = uploads.get(img.src)
-        if (entry && p.totalBytes > 0) entry.fraction = Math.min(1, p.sentBytes / p.totalBytes)
-      },
-      settled(img, stored) {
-        const entry = uploads.get(img.src)
-        if (!entry) return
-        entry.state = stored ? 'done' : 'failed'
-        if (stored) entry.fraction = 1
-      },
-    }).catch(() => undefined)
+    let left = imgs.length
+    return new Promise<void>((allSettled) => {
+      CosUtil.postObjectList(imgs, {
+        progress(img, p) {
+          const entry = uploads.get(img.src)
+          if (entry && p.totalBytes > 0) entry.fraction = Math.min(1, p.sentBytes / p.totalBytes)
+        },
+        settled(img, stored) {
+          const entry = uploads.get(img.src)
+          if (entry) {
+            entry.state = stored ? 'done' : 'failed'
+            if (stored) entry.fraction = 1
+          }
+          if (--left === 0) allSettled()
+        },
+      }).catch(() => undefined)
+    })
   }
 
   async function publish(): Promise<void> {
@@ -227,10 +199,11 @@ export function useTalkAdd(relaunchPath: string) {
       return
     }
     UiUtil.showLoading('发布中')
-    if (imgs.length > 0) startUploads(imgs)
+    const uploaded = imgs.length > 0 ? startUploads(imgs) : Promise.resolve()
     // The placeholder's empty id is no topic: the service hears of real topics only.
     const tagIds = selectTagIds.value.filter((id): id is number => typeof id === 'number')
     try {
+      // Posted at once, without waiting for the pictures.
       await TalkAPI.addTalkAPI(content, imgs, district.value, tagIds)
     } catch {
       // Shown by the service client; the form stays for another try.
@@ -238,9 +211,12 @@ export function useTalkAdd(relaunchPath: string) {
       UiUtil.hideLoading()
       return
     }
-    buttonDisabled.value = false
     UiUtil.hideLoading()
-    PageUtil.reLaunch(relaunchPath).catch(() => undefined)
+    // The feed shows a picture once it is in the bucket, so the screen stays, with each
+    // picture's progress, until every upload has ended; the button stays off meanwhile.
+    await uploaded
+    buttonDisabled.value = false
+    if (!gone) PageUtil.reLaunch(relaunchPath).catch(() => undefined)
   }
 
   return {

@@ -1,0 +1,160 @@
+/**
+ * Publishing a talk in the browser against the real service: pictures picked through the file
+ * chooser go straight to the bucket while the talk is posted, and the talk then heads the feed.
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, phoneContext, screenshot, startService, type Service } from './harness'
+
+let service: Service
+let browser: Browser
+let context: BrowserContext
+let page: Page
+let pictureDir: string
+let png: string
+let jpeg: string
+
+/** Signs a fresh phone user in through the service (a phone user has the bound number publishing needs). */
+async function signIn(phoneNum: string): Promise<string> {
+  await fetch(`${service.url}/api/phone/sendAuthCode?phoneNum=${phoneNum}`, { method: 'POST' })
+  const { code } = (await (await fetch(`${service.url}/dev/sms/latest?phoneNum=${phoneNum}`)).json()) as { code: string }
+  const res = await fetch(`${service.url}/api/user/platformLogin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ provider: 'phone', phoneNum, authCode: code, platform: 'h5' }),
+  })
+  return ((await res.json()) as { data: { tokenCode: string } }).data.tokenCode
+}
+
+/** A picture with some detail in it, so its encoder has work to do. */
+function picture(width: number, height: number) {
+  const stripes = Buffer.alloc(width * height * 3)
+  for (let i = 0; i < stripes.length; i += 3) {
+    const x = (i / 3) % width
+    const y = Math.floor(i / 3 / width)
+    stripes[i] = (x * 255) / width
+    stripes[i + 1] = (y * 255) / height
+    stripes[i + 2] = ((x ^ y) & 0xff) as number
+  }
+  return sharp(stripes, { raw: { width, height, channels: 3 } })
+}
+
+beforeAll(async () => {
+  pictureDir = mkdtempSync(join(tmpdir(), 'lirnel-publish-'))
+  png = join(pictureDir, 'garden.png')
+  jpeg = join(pictureDir, 'IMG_0001.jpeg')
+  await picture(640, 480).png().toFile(png)
+  await picture(1200, 900).jpeg({ quality: 92 }).toFile(jpeg)
+  service = await startService()
+  browser = await launchBrowser()
+  const token = await signIn('13600000077')
+  context = await phoneContext(browser)
+  await context.addInitScript((t) => localStorage.setItem('lirnel.cred.token', t), token)
+  page = await context.newPage()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await service?.stop()
+  rmSync(pictureDir, { recursive: true, force: true })
+})
+
+const feed = () => page.locator('[data-route="pages/talk/talk"]')
+const form = () => page.locator('[data-route="pagesLazy/talk/talkAdd"]')
+
+async function openPublish(): Promise<void> {
+  await feed().getByRole('button', { name: '发布动态' }).click()
+  await form().locator('[data-test=publish]').waitFor()
+}
+
+describe('publishing', () => {
+  it('a talk with two pictures, two topics and another city heads the feed with its thumbnails', async () => {
+    await page.goto(service.url + '/')
+    await feed().locator('.talk-item').first().waitFor()
+    await openPublish()
+    // The place is preset from the network address once the screen is up.
+    await expect.poll(() => form().locator('[data-test=place-chip]').textContent(), { timeout: 5000 }).not.toBe('')
+
+    const text = '今天的花园真好看 ' + Date.now()
+    await form().locator('[data-test=talk-content] textarea').fill(text)
+
+    const chooser = page.waitForEvent('filechooser')
+    await form().locator('[data-test=picture-add]').click()
+    await (await chooser).setFiles([png, jpeg])
+    // Each picture is compressed in the page before it is shown.
+    await expect.poll(() => form().locator('[data-test=picture-thumb]').count(), { timeout: 15000 }).toBe(2)
+    await expect(form().locator('[data-test=picture-count]').textContent()).resolves.toBe('图片数量：2/3')
+
+    const suggested = form().locator('[data-test=suggested-tags] button:not(.talk-add__chip--more)')
+    const first = (await suggested.nth(0).textContent())!.trim()
+    await suggested.nth(0).click()
+    const second = (await suggested.nth(0).textContent())!.trim()
+    await suggested.nth(0).click()
+    await expect.poll(() => form().locator('[data-test=chosen-tags]').textContent()).toContain(first)
+    expect(await form().locator('[data-test=chosen-tags]').textContent()).toContain(second)
+    expect(await form().locator('[data-test=chosen-tags]').textContent()).not.toContain('未选择')
+
+    await form().locator('[data-test=place-chip]').click()
+    const picker = page.locator('.city-picker')
+    await picker.waitFor()
+    // The picker locates the device first; the browser here has no position to give.
+    const noPosition = page.locator('.van-dialog').filter({ hasText: '定位功能已关闭，请手动开启' })
+    await noPosition.getByRole('button', { name: '确定' }).click()
+    await noPosition.waitFor({ state: 'hidden' })
+    await picker.locator('.l-picker__entry', { hasText: '江苏省' }).click()
+    await picker.locator('.l-picker__entry', { hasText: '南京市' }).click()
+    await picker.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => form().locator('[data-test=place-chip]').textContent()).toContain('江苏省-南京市')
+    await page.waitForTimeout(300)
+    await screenshot(page, 'publish-form')
+
+    const posted = page.waitForRequest((r) => r.url().endsWith('/api/talk/addTalk'))
+    const uploads: string[] = []
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/files/')) uploads.push(r.url())
+    })
+    await form().locator('[data-test=publish]').click()
+    const body = (await posted).postDataJSON() as { content: string; imgs: { src: string }[]; adCode: string; tagIds: number[] }
+    expect(body.content).toBe(text)
+    expect(body.adCode).toMatch(/^3201/)
+    expect(body.tagIds).toHaveLength(2)
+    expect(body.imgs.map((i) => i.src)).toEqual([
+      expect.stringMatching(/^user\/\d+\/talk\/normal\/[0-9a-f]{32}\.jpg$/),
+      expect.stringMatching(/^user\/\d+\/talk\/normal\/[0-9a-f]{32}\.jpg$/),
+    ])
+
+    await expect.poll(() => page.url()).toContain('#/pages/talk/talk')
+    // Above it only the pinned official talks.
+    const top = feed().locator('[data-tab="home"] .talk-item:not(:has(.talk-head__official))').first()
+    await expect.poll(() => top.locator('.talk-content__text').textContent(), { timeout: 10000 }).toBe(text)
+    expect(uploads).toHaveLength(2)
+    const thumbs = top.locator('.talk-content__img')
+    await expect.poll(() => thumbs.count()).toBe(2)
+    // Each thumbnail is a picture the bucket serves from the upload.
+    await expect
+      .poll(() => thumbs.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)), {
+        timeout: 10000,
+      })
+      .toEqual([true, true])
+    await page.locator('.van-toast--loading').waitFor({ state: 'detached' })
+    await screenshot(page, 'publish-feed')
+  })
+
+  it('neither text nor pictures is refused with the error dialog, and the button comes back', async () => {
+    await openPublish()
+    await expect(form().locator('[data-test=picture-thumb]').count()).resolves.toBe(0)
+    await expect(form().locator('[data-test=talk-content] textarea').inputValue()).resolves.toBe('')
+    await form().locator('[data-test=talk-content] textarea').fill('   ')
+    await form().locator('[data-test=publish]').click()
+    const dialog = page.locator('.van-dialog').filter({ hasText: '不能发布文字和图片均为空的动态' })
+    await dialog.waitFor()
+    await screenshot(page, 'publish-empty')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+    await expect(form().locator('[data-test=publish]').isEnabled()).resolves.toBe(true)
+  })
+})
