@@ -84,17 +84,28 @@ describe('loginOut', () => {
 
   it('confirmed: signed out at once, before the service answers, which hears of it under the old token', async () => {
     signedIn()
-    // The answer never comes: the local sign-out must not wait for it.
+    // The answers never come: the local sign-out must not wait for them.
     respond(() => new Promise<HttpResponse>(() => undefined))
     await UserService.loginOut()
     expect(TokenUtil.get()).toBe('')
     expect(useUserModule().user).toBeNull()
+    // The previous user's chats go at once; the anonymous list is asked for without a token.
     expect(useChatModule().chats).toEqual([])
     expect(WebsocketUtil.websocketClose).toHaveBeenCalledTimes(1)
     expect(fake.events.at(-1)).toBe('toast:用户退出:800')
-    expect(paths()).toEqual(['user/logout'])
-    expect(fake.requests[0]).toMatchObject({ method: 'POST', headers: { token } })
-    expect('body' in fake.requests[0]).toBe(false)
+    expect(paths()).toEqual(['chat/queryChats', 'user/logout'])
+    expect(fake.requests[0]).toMatchObject({ headers: { token: '' } })
+    expect(fake.requests[1]).toMatchObject({ method: 'POST', headers: { token } })
+    expect('body' in fake.requests[1]).toBe(false)
+  })
+
+  it('the anonymous chat list replaces the signed-out user\'s', async () => {
+    signedIn()
+    respond((req) => ({ status: 200, body: { data: req.url.endsWith('chat/queryChats') ? [{ id: 1, unreadNum: 0 }] : null } }))
+    await UserService.loginOut()
+    await flushPromises()
+    expect(useChatModule().chats).toEqual([{ id: 1, unreadNum: 0 }])
+    expect(useChatModule().chatsUnreadNumTotal).toBe(0)
   })
 
   it.each([
@@ -103,22 +114,23 @@ describe('loginOut', () => {
     ['a time-out', () => Promise.reject({ errMsg: 'request:fail timeout' })],
   ])('a failed sign-out request (%s) shows nothing and the user stays signed out', async (_name, answer) => {
     signedIn()
-    respond(answer as (req: HttpRequest) => HttpResponse | Promise<HttpResponse>)
+    const fail = answer as (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
+    respond((req) => (req.url.endsWith('user/logout') ? fail(req) : { status: 200, body: { data: [] } }))
     UiUtil.showLoading('加载中')
     await UserService.loginOut()
     await flushPromises()
-    expect(paths()).toEqual(['user/logout'])
+    expect(paths()).toEqual(['chat/queryChats', 'user/logout'])
     expect(fake.modals.map((m) => m.content)).toEqual(['是否退出登录'])
     expect(fake.events.filter((e) => e === 'hideLoading')).toEqual([])
     expect(useUserModule().user).toBeNull()
     expect(TokenUtil.get()).toBe('')
   })
 
-  it('with no token stored there is no session to end, so nothing is sent', async () => {
+  it('with no token stored there is no session to end, so only the anonymous chat list is asked for', async () => {
     useUserModule().user = { id: 1, nickname: '小红' }
     await UserService.loginOut()
     expect(useUserModule().user).toBeNull()
-    expect(fake.requests).toHaveLength(0)
+    expect(paths()).toEqual(['chat/queryChats'])
   })
 })
 
