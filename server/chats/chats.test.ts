@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { destroyAccount, erasedNickname } from '../accounts/deletion'
 import { makeUser, post } from '../community/testFixture'
 import { phoneNeededMsg } from '../community/guards'
+import { closeCodes } from '../push/hub'
 import { PushClient } from '../push/testClient'
 import { startTestApp, type TestApp } from '../testing/testApp'
 import { findUser } from '../users/userRepository'
@@ -310,12 +311,15 @@ describe('moderation', () => {
 })
 
 describe('a closed account', () => {
-  it('takes its messages along and ends its private chats; the other member keeps theirs, read-only', async () => {
+  it('takes its messages and connections along and ends its private chats; the other member keeps theirs, read-only', async () => {
     const [a, b] = [user(), user()]
     const chatId = chatOf(a, b)
     await send(b, chatId, '你好')
     await send(a, chatId, '我要走了')
+    const connection = await PushClient.open(t.app, a.token)
+    await expect.poll(() => t.app.pushHub.isOnline(a.id)).toBe(true)
     destroyAccount(t.app.accounts, t.app.accountErasers, t.app.sessionLookup, findUser(t.app.db, a.id)!)
+    expect(await connection.closed).toBe(closeCodes.signedOut)
     const kept = (await chats(b)).find((c) => c.id === chatId)!
     expect(kept).toMatchObject({ nickname: erasedNickname, lastContent: '你好', unreadNum: 0 })
     expect(kept.messages!.map((m) => m.content)).toEqual(['你好'])

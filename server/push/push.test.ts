@@ -57,6 +57,15 @@ describe('the push connection', () => {
     expect(onlineMark(a.id).last_online_at).not.toBeNull()
   })
 
+  it('keeps a user’s newest eight connections, closing the oldest', async () => {
+    const a = makeUser(t.app.db)
+    const clients: PushClient[] = []
+    for (let i = 0; i < 9; i++) clients.push(await PushClient.open(t.app, a.token))
+    expect(await clients[0].closed).toBe(closeCodes.replaced)
+    expect(clients.slice(1).every((c) => c.socket.readyState === c.socket.OPEN)).toBe(true)
+    for (const client of clients.slice(1)) client.close()
+  })
+
   it('keeps the connection through frames that are not JSON or of no known type', async () => {
     const [a, b] = [makeUser(t.app.db), makeUser(t.app.db)]
     const chatId = openPrivateChat(t.app.chatRepos, a.id, b.id, Date.now())
