@@ -4,6 +4,10 @@
  * focus back), and photographed at 390 × 844 and 320 wide for a person to look at.
  */
 import { createRequire } from 'node:module'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshot, startService, type Service } from './harness'
@@ -469,5 +473,44 @@ describe('profile screens', () => {
     await page.goto(service.url + '/#/pagesLazy/user/identityAuth')
     await page.locator('[data-route="pagesLazy/user/identityAuth"] [data-test="auth-rules"]').waitFor()
     await audit(page, 'profile-identity')
+  })
+})
+
+describe('publishing', () => {
+  it('the publish screen, with a picture, its topic search and topic creation form, and the empty-talk dialog', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lirnel-a11y-'))
+    const picture = join(dir, 'photo.jpeg')
+    await sharp({ create: { width: 900, height: 600, channels: 3, background: '#5a8fd0' } }).jpeg().toFile(picture)
+    const page = await openPhone(await signIn('13800000802'))
+    await page.goto(service.url + '/')
+    await feed(page).locator('.talk-item').first().waitFor()
+    await feed(page).getByRole('button', { name: '发布动态' }).click()
+    const form = page.locator('[data-route="pagesLazy/talk/talkAdd"]')
+    await form.locator('[data-test=publish]').waitFor()
+    await expect.poll(() => form.locator('[data-test=place-chip]').textContent()).not.toBe('')
+    await audit(page, 'publish')
+
+    const chooser = page.waitForEvent('filechooser')
+    await form.getByRole('button', { name: '添加图片' }).click()
+    await (await chooser).setFiles([picture])
+    await form.locator('[data-test=picture-thumb]').waitFor({ timeout: 15000 })
+    await form.locator('[data-test=suggested-tags] button').first().click()
+    await audit(page, 'publish-picture')
+    rmSync(dir, { recursive: true, force: true })
+
+    await form.getByRole('button', { name: /更多/ }).click()
+    const search = page.getByRole('region', { name: '选择话题' })
+    await search.waitFor()
+    await audit(page, 'publish-topic-search')
+    await search.getByPlaceholder('输入话题中文名称进行筛选').fill('没有这个')
+    await search.getByText('此处去创建').click()
+    const create = page.getByRole('region', { name: '创建话题' })
+    await create.waitFor()
+    await audit(page, 'publish-topic-add')
+    await page.keyboard.press('Escape')
+    await create.waitFor({ state: 'detached' })
+
+    await form.locator('[data-test=picture-remove]').click()
+    await popup(page, 'publish-empty-dialog', '错误', form.locator('[data-test=publish]'))
   })
 })
