@@ -96,7 +96,7 @@ describe('reports', () => {
     ['an unknown reason', { reportContentType: 'talk', reportType: '看不顺眼' }, '请选择列表中的举报原因'],
     ['a talk that does not exist', { reportContentType: 'talk', talkId: 999999 }, '举报的内容不存在或已被删除'],
     ['a message that does not exist', { reportContentType: 'message', messageId: 5 }, '举报的内容不存在或已被删除'],
-    ['a photo that does not exist', { reportContentType: 'userImg', userImgId: 5 }, '举报的内容不存在或已被删除'],
+    ['a photo that does not exist', { reportContentType: 'userImg', userImgId: 999999 }, '举报的内容不存在或已被删除'],
     ['an unknown kind', { reportContentType: 'user', talkId: 1 }, 'reportContentType'],
   ])('refuse %s', async (_case, body, message) => {
     const talkId = makeTalk(t.app, author.id)

@@ -6,6 +6,7 @@ import { ensureDistricts } from './districts'
 import { avatarPictures, swiperPictures } from '../files/generated'
 import { seedCommunity } from './community'
 import { seedChats } from './chats'
+import { seedProfilePhotos } from './profilePhotos'
 import { ageOn } from '../users/age'
 
 function seedAppConfig(db: Db, config: ServiceConfig): void {
@@ -82,6 +83,7 @@ export function seedIfEmpty(db: Db, config: ServiceConfig, now = new Date()): bo
     seedDemoUsers(db, now)
     seedCommunity(db, now)
     seedChats(db, config, now)
+    seedProfilePhotos(db, now)
   })()
   return true
 }

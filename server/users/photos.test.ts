@@ -180,3 +180,31 @@ describe('identity/auth', () => {
     expect((await h.post('user/mine', undefined, { token })).body.data).toMatchObject({ authNum: 3, isSelfAuth: false })
   })
 })
+
+describe('the demo users\' photos', () => {
+  it('are pictures of their own demo talks, served in both display styles', async () => {
+    const seeded = await startTestApp()
+    try {
+      const row = seeded.app.db
+        .prepare('SELECT user_id FROM user_imgs GROUP BY user_id HAVING COUNT(*) = 3 ORDER BY user_id LIMIT 1')
+        .get() as { user_id: number }
+      const res = await seeded.app.inject({ method: 'POST', url: '/api/user/queryUserDetail', payload: { userId: row.user_id } })
+      const imgs = (res.json().data as UserVO).imgs!
+      expect(imgs).toHaveLength(3)
+      const base = seeded.app.config.publicBaseUrl
+      for (const img of imgs) {
+        expect(img.src.startsWith(`${base}files/user/${row.user_id}/talk/`)).toBe(true)
+        for (const style of ['!normal', '!thumbnail']) {
+          const picture = await seeded.app.inject({ method: 'GET', url: img.src.slice(base.length - 1) + style })
+          expect(picture.statusCode, img.src + style).toBe(200)
+          const meta = await sharp(picture.rawPayload).metadata()
+          // The stored height is the picture's shape at the photo column's width (the drawn
+          // picture's own height is rounded too).
+          if (style === '!normal') expect(Math.abs(img.height! - (345 * meta.height!) / meta.width!)).toBeLessThanOrEqual(1)
+        }
+      }
+    } finally {
+      await seeded.close()
+    }
+  })
+})
