@@ -204,8 +204,18 @@ describe('reading and listing', () => {
     const group = t.app.chatRepos.chats.insert({ type: ChatType.system_group, name: '官方群聊', time: now })
     for (const member of [official, a, b]) t.app.chatRepos.chats.addMember(group, member.id, now)
     const chatId = chatOf(a, b)
+    const aPush = await PushClient.open(t.app, a.token)
     await send(official, notice, '欢迎来到Lirnel')
     await send(b, group, '大家好')
+    // Announcements reach clients with their next list; a group's message goes to every member.
+    expect((await aPush.next()).chat).toMatchObject({
+      id: group,
+      type: ChatType.system_group,
+      nickname: '官方群聊',
+      unreadNum: 0,
+      messages: [{ content: '大家好', isRead: false }],
+    })
+    aPush.close()
     await send(b, chatId, '在吗')
 
     const anonymous = await chats()
