@@ -137,6 +137,8 @@ export const useAppModule = defineStore('app', {
         this.onlineUsersCount = Number.isFinite(online) && online > 0 ? online : 0
       } catch {
         // Shown by the API client's error policy; the lists stay empty.
+      } finally {
+        useUserModule().sessionChecked = true
       }
     },
 

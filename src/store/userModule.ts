@@ -5,5 +5,7 @@ import type { UserVO } from '@/model/UserVO'
 export const useUserModule = defineStore('user', {
   state: () => ({
     user: null as UserVO | null,
+    /** The start-up call has answered whether a stored token still names a user. */
+    sessionChecked: false,
   }),
 })

@@ -109,6 +109,18 @@ describe('photo menu', () => {
     expect(w.find('[data-test=photo-hint]').exists()).toBe(imgs.length > 0)
   })
 
+  it('the photo hint, once closed, stays closed for the next card', async () => {
+    const user = me()
+    useUserModule().user = user
+    const w = mountCard(user)
+    await flushPromises()
+    await w.find('[data-test=photo-hint] button').trigger('click')
+    expect(w.find('[data-test=photo-hint]').exists()).toBe(false)
+    expect(fake.storage.getItem('showUploadImgHint')).toBe('false')
+    w.unmount()
+    expect(mountCard(user).find('[data-test=photo-hint]').exists()).toBe(false)
+  })
+
   it('删除 with two photos takes the chosen one off at once and stores the answer', async () => {
     const user = me({ imgs: [photo(11), photo(12)] })
     useUserModule().user = user

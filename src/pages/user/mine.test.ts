@@ -15,6 +15,7 @@ vi.mock('@/platform/navigation', () => ({ nav }))
 
 import { platform } from '@/platform/index'
 import { useUserModule } from '@/store/userModule'
+import { TokenUtil } from '@/utils/TokenUtil'
 import Login from '@/components/login/Login.vue'
 import Mine from './mine.vue'
 
@@ -136,5 +137,19 @@ describe('mine tab', () => {
     await flushPromises()
     expect(nav.navigateTo).toHaveBeenCalledTimes(1)
     expect(drawerOpen()).toBe(false)
+  })
+})
+
+describe('mine tab at start-up', () => {
+  it('a stored token shows the profile outline until start-up has answered for it', async () => {
+    TokenUtil.set('stored-token')
+    const w = mountMine()
+    expect(w.find('[data-test=user-skeleton]').exists()).toBe(true)
+    expect(w.findComponent(Login).exists()).toBe(false)
+    // The service no longer knows the token: the sign-in form, not an endless outline.
+    useUserModule().sessionChecked = true
+    await flushPromises()
+    expect(w.find('[data-test=user-skeleton]').exists()).toBe(false)
+    expect(w.findComponent(Login).exists()).toBe(true)
   })
 })
