@@ -34,6 +34,7 @@ import { districtRoutes } from './districts/routes'
 import { mapRoutes } from './maps/mapRoutes'
 import { tagsPlugin } from './tags/plugin'
 import { tagRoutes } from './tags/tagRoutes'
+import { topicPictureRoutes } from './tags/topicPictures'
 import { siteRoutes } from './site/pages'
 import { pushPlugin } from './push/plugin'
 import { chatsPlugin } from './chats/plugin'
@@ -144,6 +145,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(tagRoutes, { prefix: apiPrefix.slice(0, -1) })
   await app.register(districtRoutes, { prefix: apiPrefix.slice(0, -1) })
   await app.register(mapRoutes)
+  await app.register(topicPictureRoutes)
   await app.register(chatRoutes, { prefix: apiPrefix.slice(0, -1) })
   await app.register(notifyRoutes, { prefix: apiPrefix.slice(0, -1) })
   // The stand-in offers every account it knows to whoever opens it, which is only

@@ -40,13 +40,17 @@ export class TagRepository {
     return this.statements.get('SELECT * FROM tags WHERE name_key = lower(?)').get(name) as TagRow | undefined
   }
 
+  find(id: number): TagRow | undefined {
+    return this.statements.get('SELECT * FROM tags WHERE id = ?').get(id) as TagRow | undefined
+  }
+
   insert(name: string, description: string, userId: number, now: Date): TagRow {
     const id = Number(
       this.statements
         .get('INSERT INTO tags (name, description, user_id, created_at) VALUES (?, ?, ?, ?)')
         .run(name, description, userId, now.toISOString()).lastInsertRowid,
     )
-    return this.statements.get('SELECT * FROM tags WHERE id = ?').get(id) as TagRow
+    return this.find(id)!
   }
 
   transaction<T>(work: () => T): T {

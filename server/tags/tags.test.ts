@@ -34,6 +34,19 @@ describe('tag/queryTags and tag/queryTagTypes', () => {
     for (const { tag_id, n } of links) expect(tags.find((tag) => tag.id === tag_id)?.talkCount).toBe(n)
   })
 
+  it('give every topic a picture of its own, drawn from its name', async () => {
+    const [first, second] = await popular()
+    expect(first.avatar).not.toBe(second.avatar)
+    const picture = new URL(first.avatar!)
+    const res = await t.app.inject({ method: 'GET', url: picture.pathname })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    // Another digest is another name: a picture kept for an earlier topic of that id.
+    const stale = picture.pathname.replace(/-[0-9a-f]{8}\.png$/, '-00000000.png')
+    expect((await t.app.inject({ method: 'GET', url: stale })).statusCode).toBe(404)
+    expect((await t.app.inject({ method: 'GET', url: '/files/topics/..%2Flirnel.db' })).statusCode).toBe(404)
+  })
+
   it('group every typed topic under its type once', async () => {
     const types: TagTypeVO[] = (await post(t.app, 'tag/queryTagTypes')).json().data
     expect(types.map((type) => type.name)).toEqual([...new Set(demoTopics.map((topic) => topic.type))])

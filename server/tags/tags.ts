@@ -3,6 +3,7 @@ import { userTextProblem } from '../text/userText'
 import type { TagTypeVO } from '../../src/model/TagTypeVO'
 import type { TagVO } from '../../src/model/TagVO'
 import type { TagRepository, TagRow } from './tagRepository'
+import { topicPicture } from './topicPictures'
 
 export const maxTagNameLength = 4
 export const maxTagDescriptionLength = 300
@@ -39,8 +40,7 @@ export function tagProblem(name: string, description: string): string | null {
 }
 
 export function toTagVO(row: TagRow, absolute: (path: string) => string): TagVO {
-  const vo: TagVO = { id: row.id, name: row.name, count: row.count, talkCount: row.talk_count }
-  if (row.avatar) vo.avatar = absolute(row.avatar)
+  const vo: TagVO = { id: row.id, name: row.name, count: row.count, talkCount: row.talk_count, avatar: absolute(topicPicture(row)) }
   if (row.description) vo.description = row.description
   return vo
 }
