@@ -189,4 +189,27 @@ describe('conversation page', () => {
     expect(useChatModule().messages.map((m) => m.id)).toEqual([1])
     expect(fake.events).toContain('modal::举报成功，感谢您的监督')
   })
+
+  it.each([
+    ['a moderator deletes at once', 'system', []],
+    ['anyone else is asked first', 'normal', ['是否确定删除此条消息，此操作无法恢复']],
+  ])('the moderation dialog: %s, with the reason and the ban', async (_name, userType, asked) => {
+    fake.state.modalAnswer = true
+    await openChat({ ...alice, userType: 'system' }, [from(bob, 1), from(bob, 2)])
+    await hold(bubbles()[0])
+    expect(menuItems()).toEqual(['复制', '举报', '删除'])
+    await wrapper.findAll('.msg-menu__item')[2].trigger('click')
+    await settle()
+    expect(wrapper.find('.dialog-buttons__button--primary').attributes('disabled')).toBeDefined()
+    await wrapper.find('.delete-dialog__text').setValue('  骚扰信息 ')
+    await wrapper.find('.delete-dialog .van-switch').trigger('click')
+    useUserModule().user = { ...alice, userType }
+    await settle()
+    await wrapper.find('.dialog-buttons__button--primary').trigger('click')
+    await settle()
+    expect(fake.modals.map((m) => m.content)).toEqual(asked)
+    expect(sent('message/deleteMsg')).toEqual([{ msgId: 1, deleteReason: '骚扰信息', violation: true }])
+    expect(useChatModule().messages.map((m) => m.id)).toEqual([2])
+    expect(wrapper.find('.delete-dialog').exists()).toBe(false)
+  })
 })
