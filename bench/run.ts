@@ -8,6 +8,7 @@ import { printQueryTalksReport } from './queryTalks'
 import { printDistrictsReport } from './districts'
 import { printThumbnailStyleReport } from './thumbnailStyle'
 import { printPushDeliveryReport } from './pushDelivery'
+import { printPictureCompressionReport } from './pictureCompression'
 
 const benchmarks: [string, () => boolean | Promise<boolean>][] = [
   ['Bundle size', printBundleReport],
@@ -19,6 +20,7 @@ const benchmarks: [string, () => boolean | Promise<boolean>][] = [
   ['District table: start-up load and check, tree answer cached and per call', printDistrictsReport],
   ['Picture styles of a 4000×3000 photo, and a talk posted while its three 5 MB pictures upload', printThumbnailStyleReport],
   ['Push delivery (1,000 connections, 100 chatting): sendMsg to frame, memory per connection', printPushDeliveryReport],
+  ['Publish screen (Chromium): a 12 MP photo compressed, and a talk posted while three 5 MB pictures upload', printPictureCompressionReport],
 ]
 
 // One benchmark that breaks must not hide the figures of the others.
