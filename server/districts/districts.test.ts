@@ -39,7 +39,7 @@ function at(...codes: string[]): DistrictVO {
 
 describe('district/queryProvinceDistricts', () => {
   it('is the whole national table: the country first, then 34 provinces with unique real codes', () => {
-    expect(tree[0]).toMatchObject({ adCode: '100000', adName: '中国', provinceName: '中国', childs: [] })
+    expect(tree[0]).toMatchObject({ id: 1, adCode: '100000', adName: '中国', provinceName: '中国', childs: [] })
     expect(tree).toHaveLength(1 + 34)
     // The client counts the tree as loaded when its second entry has children.
     expect(tree[1].childs!.length).toBeGreaterThan(0)
