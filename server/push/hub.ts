@@ -29,6 +29,8 @@ export interface HubOptions {
   now?: () => number
   /** The oldest connections of a user beyond this many are closed. */
   maxPerUser?: number
+  /** Anonymous connections from one address beyond this many are refused. */
+  maxAnonymousPerAddress?: number
   /** A connection whose unsent frames pile up beyond this is dropped instead of holding them. */
   maxBufferedBytes?: number
 }
@@ -41,6 +43,8 @@ export const closeCodes = {
   replaced: 4002,
   /** The connection did not keep up with its frames. */
   tooSlow: 4003,
+  /** Too many anonymous connections from the same address. */
+  tooMany: 4004,
 } as const
 
 interface Connection {
@@ -50,6 +54,8 @@ interface Connection {
   tokenHash: string | null
   /** Answered the last ping (or is new). */
   alive: boolean
+  /** The peer's address, counted for anonymous connections. */
+  address: string
 }
 
 const openState = 1
@@ -62,10 +68,12 @@ const openState = 1
 export class PushHub implements PushPublisher {
   private readonly byUser = new Map<number, Connection[]>()
   private readonly anonymous = new Set<Connection>()
+  private readonly anonymousByAddress = new Map<string, number>()
   private readonly presence: Presence
   private readonly stillSignedIn: (tokenHash: string) => boolean
   private readonly now: () => number
   private readonly maxPerUser: number
+  private readonly maxAnonymousPerAddress: number
   private readonly maxBufferedBytes: number
   private timer: NodeJS.Timeout | null = null
   private closing = false
@@ -75,12 +83,20 @@ export class PushHub implements PushPublisher {
     this.stillSignedIn = options.stillSignedIn
     this.now = options.now ?? Date.now
     this.maxPerUser = options.maxPerUser ?? 8
+    this.maxAnonymousPerAddress = options.maxAnonymousPerAddress ?? 64
     this.maxBufferedBytes = options.maxBufferedBytes ?? 1024 * 1024
   }
 
-  /** Takes over an open socket; `user` is null for an anonymous one. */
-  add(socket: WebSocket, user: { id: number; tokenHash: string } | null): void {
-    const connection: Connection = { socket, userId: user?.id ?? null, tokenHash: user?.tokenHash ?? null, alive: true }
+  /**
+   * Takes over an open socket from `address`; `user` is null for an anonymous one. An anonymous
+   * connection gets no frames, so a flood of them from one address is refused rather than held.
+   */
+  add(socket: WebSocket, user: { id: number; tokenHash: string } | null, address = ''): void {
+    if (user === null && (this.anonymousByAddress.get(address) ?? 0) >= this.maxAnonymousPerAddress) {
+      socket.close(closeCodes.tooMany, 'too many connections')
+      return
+    }
+    const connection: Connection = { socket, userId: user?.id ?? null, tokenHash: user?.tokenHash ?? null, alive: true, address }
     socket.on('pong', () => {
       connection.alive = true
     })
@@ -90,6 +106,7 @@ export class PushHub implements PushPublisher {
     socket.once('close', () => this.remove(connection))
     if (connection.userId === null) {
       this.anonymous.add(connection)
+      this.anonymousByAddress.set(address, (this.anonymousByAddress.get(address) ?? 0) + 1)
       return
     }
     const list = this.byUser.get(connection.userId)
@@ -199,7 +216,10 @@ export class PushHub implements PushPublisher {
 
   private remove(connection: Connection): void {
     if (connection.userId === null) {
-      this.anonymous.delete(connection)
+      if (!this.anonymous.delete(connection)) return
+      const left = (this.anonymousByAddress.get(connection.address) ?? 1) - 1
+      if (left > 0) this.anonymousByAddress.set(connection.address, left)
+      else this.anonymousByAddress.delete(connection.address)
       return
     }
     const list = this.byUser.get(connection.userId)

@@ -62,7 +62,7 @@ export const pushPlugin = fp<{ path: string }>(
     app.addHook('preClose', async () => hub.shutDown())
 
     app.get<{ Querystring: Record<string, unknown> }>(opts.path, { websocket: true }, (socket, request) => {
-      hub.add(socket, signedInUser(app, request.query.token))
+      hub.add(socket, signedInUser(app, request.query.token), request.ip)
     })
   },
   { name: 'push', fastify: '5.x', dependencies: ['lirnel-accounts', 'statements'] },

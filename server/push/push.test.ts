@@ -66,6 +66,24 @@ describe('the push connection', () => {
     for (const client of clients.slice(1)) client.close()
   })
 
+  it('refuses anonymous connections from one address beyond 64, and takes them again once some close', async () => {
+    await expect.poll(() => t.app.pushHub.counts().anonymous).toBe(0)
+    const clients = await Promise.all(Array.from({ length: 64 }, () => PushClient.open(t.app)))
+    const refused = await PushClient.open(t.app)
+    expect(await refused.closed).toBe(closeCodes.tooMany)
+    // A signed-in connection from the same address is not counted with them.
+    const member = makeUser(t.app.db)
+    const signedIn = await PushClient.open(t.app, member.token)
+    await expect.poll(() => t.app.pushHub.isOnline(member.id)).toBe(true)
+    clients[0].close()
+    await clients[0].closed
+    await expect.poll(() => t.app.pushHub.counts().anonymous).toBe(63)
+    const again = await PushClient.open(t.app)
+    await expect.poll(() => t.app.pushHub.counts().anonymous).toBe(64)
+    for (const client of [...clients.slice(1), again, signedIn]) client.close()
+    await Promise.all([...clients.slice(1), again, signedIn].map((c) => c.closed))
+  })
+
   it('keeps the connection through frames that are not JSON or of no known type', async () => {
     const [a, b] = [makeUser(t.app.db), makeUser(t.app.db)]
     const chatId = openPrivateChat(t.app.chatRepos, a.id, b.id, Date.now())
