@@ -278,4 +278,24 @@ describe('chat between two people', () => {
     const res = await api('message/sendMsg', b.token, { chatId, receiveUserId: null, content: '还在吗' })
     expect(res.status).toBe(602)
   })
+
+  it('signing out moves the connection to a fresh anonymous name and reloads the list twice', async () => {
+    const page = a.page
+    const reloads: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/chat/queryChats')) reloads.push(r.headers()['token'] ?? '')
+    })
+    const reopened = page.waitForEvent('websocket', { timeout: 15000 })
+    await page.locator('.lirnel-tabbar__item', { hasText: '我的' }).click()
+    await page.locator('[data-test="open-drawer"]').click()
+    await page.locator('.drawer__row', { hasText: '退出登陆' }).click()
+    await page.locator('.van-dialog', { hasText: '是否退出登录' }).locator('.van-dialog__confirm').click()
+    const socket = await reopened
+    expect(decodeURIComponent(socket.url().split('?token=')[1])).toMatch(/^[0-9a-f]{32}$/)
+    await expect.poll(() => reloads.length, { timeout: 10000 }).toBe(2)
+    expect(reloads.every((token) => token === '')).toBe(true)
+    await toChatTab(page)
+    await expect.poll(() => page.locator('.chat-item').count()).toBe(1)
+    await expect(page.locator('.chat-item__name').textContent()).resolves.toBe('公告')
+  })
 })
