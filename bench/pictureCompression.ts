@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, startService, type Service } from '../e2e/harness'
+import { signInByPhone } from '../e2e/phoneSignIn'
 
 const picks = 3
 /** Bytes per second up: about 20 Mbit/s, a good mobile uplink. */
@@ -33,17 +34,6 @@ async function photo(file: string, soft: boolean): Promise<number> {
   if (soft) img = img.blur(1.2)
   await img.jpeg({ quality: soft ? 90 : 60 }).toFile(file)
   return fs.statSync(file).size
-}
-
-async function signIn(service: Service, phoneNum: string): Promise<string> {
-  await fetch(`${service.url}/api/phone/sendAuthCode?phoneNum=${phoneNum}`, { method: 'POST' })
-  const { code } = (await (await fetch(`${service.url}/dev/sms/latest?phoneNum=${phoneNum}`)).json()) as { code: string }
-  const res = await fetch(`${service.url}/api/user/platformLogin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ provider: 'phone', phoneNum, authCode: code, platform: 'h5' }),
-  })
-  return ((await res.json()) as { data: { tokenCode: string } }).data.tokenCode
 }
 
 async function openPublish(browser: Browser, service: Service, token: string): Promise<Page> {
@@ -135,7 +125,7 @@ export async function printPictureCompressionReport(): Promise<boolean> {
     for (const file of big) await photo(file, false)
     service = await startService()
     browser = await launchBrowser()
-    const token = await signIn(service, '13500000099')
+    const token = await signInByPhone(service, '13500000099')
     await compressionRun(browser, service, token, camera, cameraSize)
     return await publishRun(browser, service, token, big)
   } finally {

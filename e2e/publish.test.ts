@@ -9,6 +9,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshot, startService, type Service } from './harness'
+import { signInByPhone } from './phoneSignIn'
 
 let service: Service
 let browser: Browser
@@ -17,18 +18,6 @@ let page: Page
 let pictureDir: string
 let png: string
 let jpeg: string
-
-/** Signs a fresh phone user in through the service (a phone user has the bound number publishing needs). */
-async function signIn(phoneNum: string): Promise<string> {
-  await fetch(`${service.url}/api/phone/sendAuthCode?phoneNum=${phoneNum}`, { method: 'POST' })
-  const { code } = (await (await fetch(`${service.url}/dev/sms/latest?phoneNum=${phoneNum}`)).json()) as { code: string }
-  const res = await fetch(`${service.url}/api/user/platformLogin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ provider: 'phone', phoneNum, authCode: code, platform: 'h5' }),
-  })
-  return ((await res.json()) as { data: { tokenCode: string } }).data.tokenCode
-}
 
 /** A picture with some detail in it, so its encoder has work to do. */
 function picture(width: number, height: number) {
@@ -51,7 +40,7 @@ beforeAll(async () => {
   await picture(1200, 900).jpeg({ quality: 92 }).toFile(jpeg)
   service = await startService()
   browser = await launchBrowser()
-  const token = await signIn('13600000077')
+  const token = await signInByPhone(service, '13600000077')
   context = await phoneContext(browser)
   await context.addInitScript((t) => localStorage.setItem('lirnel.cred.token', t), token)
   page = await context.newPage()
