@@ -80,6 +80,7 @@ describe('tag/addTag', () => {
     ['the same name with blanks around it', ' 旅行 ', '旅行'],
     ['another case of a Latin name', 'VLOG', 'vlog'],
     ['full-width letters', 'ｖｌｏｇ', 'vlog'],
+    ['the hash sign people type before a topic', ' ＃#旅行', '旅行'],
     ['inner blanks of other widths and lines', 'a\u3000\n b', 'a b'],
   ])('answers %s with the question and the existing topic', async (_case, name, existing) => {
     await addTag('vlog')
@@ -103,6 +104,7 @@ describe('tag/addTag', () => {
   it.each([
     ['', undefined, '请填写话题名称'],
     ['   ', undefined, '请填写话题名称'],
+    ['#', undefined, '请填写话题名称'],
     ['五个字名称', undefined, '话题名称最多4个字'],
     ['旅\u200B游', undefined, '话题名称只能包含文字、数字和标点'],
     ['响\u0007铃', undefined, '话题名称只能包含文字、数字和标点'],

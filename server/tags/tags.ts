@@ -14,11 +14,12 @@ export const tagExistsMsg = '话题已存在，是否直接选择？'
 
 /**
  * The form a topic name is stored and compared in: NFKC (full-width letters and digits become
- * plain ones), trimmed, inner blanks collapsed to one space. The table folds the case of what
- * is left, so "Vlog", " vlog " and "ｖｌｏｇ" are one topic.
+ * plain ones), trimmed, inner blanks collapsed to one space, and without the "#" that people
+ * type before a topic (every screen puts one there itself). The table folds the case of what is
+ * left, so "Vlog", " vlog ", "#vlog" and "ｖｌｏｇ" are one topic.
  */
 export function normalTagName(text: string): string {
-  return text.normalize('NFKC').trim().replace(/\s+/gu, ' ')
+  return text.normalize('NFKC').replace(/^[\s#]+/u, '').trim().replace(/\s+/gu, ' ')
 }
 
 /**
