@@ -130,9 +130,16 @@ describe('profile in the browser', () => {
     await screenshot(page, 'profile-mine-photos')
   })
 
-  it('deletes the photo it holds the menu of', async () => {
+  it('a tap previews the photos; a hold on one deletes it, and the last one stays', async () => {
+    await mine().locator('[data-test=photo]').first().click()
+    const viewer = page.getByRole('dialog', { name: '图片预览' })
+    await viewer.waitFor()
+    await page.keyboard.press('Escape')
+    await viewer.waitFor({ state: 'hidden' })
+
     const kept = await photos().nth(0).getAttribute('src')
-    await mine().locator('[data-test=photo-menu]').nth(1).click()
+    // Press-and-hold on the second photo (the context menu is the hold of a mouse or keyboard).
+    await mine().locator('[data-test=photo]').nth(1).dispatchEvent('contextmenu')
     await sheetPick('删除')
     await answerDialog('请确认是否删除照片？')
     await expect.poll(() => photos().count()).toBe(1)
