@@ -158,6 +158,11 @@ describe('loading the table', () => {
         expect(app.districts.find('329900')).toBeUndefined()
         expect(app.districts.find('320102')).toMatchObject({ districtName: '玄武区' })
         expect(ensureDistricts(app.db)).toBe(false)
+        // Rows of another edition (older centres, say) are made again.
+        app.db.prepare("UPDATE district_source SET edition = 'older'").run()
+        app.db.prepare("UPDATE districts SET lat = 1 WHERE ad_code = '320100'").run()
+        expect(ensureDistricts(app.db)).toBe(true)
+        expect(app.db.prepare("SELECT lat FROM districts WHERE ad_code = '320100'").pluck().get()).toBe(knownCentres['320100'][0])
       } finally {
         await app.close()
       }
