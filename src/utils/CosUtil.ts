@@ -22,7 +22,7 @@ export interface CosListListener<T extends CosUploadImg> {
 }
 
 function devLog(line: string): void {
-  if (import.meta.env?.DEV) console.log(line)
+  if (import.meta.env.DEV) console.log(line)
 }
 
 function text(value: unknown): string | null {
