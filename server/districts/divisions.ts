@@ -96,7 +96,9 @@ export function readDivisions(): DivisionRow[] {
   const byCityPrefix = new Map<string, PackageDivision[]>()
   for (const d of [...districts, ...special]) {
     const key = d.code.slice(0, 4)
-    byCityPrefix.set(key, [...(byCityPrefix.get(key) ?? []), d])
+    const list = byCityPrefix.get(key)
+    if (list) list.push(d)
+    else byCityPrefix.set(key, [d])
   }
   const byCode = (a: PackageDivision, b: PackageDivision) => a.code.localeCompare(b.code)
 
