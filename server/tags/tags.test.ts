@@ -5,6 +5,7 @@ import type { TagTypeVO } from '../../src/model/TagTypeVO'
 import type { TagVO } from '../../src/model/TagVO'
 import { demoTopics } from '../seed/community'
 import { tagExistsMsg } from './tags'
+import { rateLimitTable, rateLimitedMsg } from '../http/rateLimits'
 
 let t: TestApp
 let token: string
@@ -122,6 +123,20 @@ describe('tag/addTag', () => {
   it('accepts the longest name and description', async () => {
     const { status } = await addTag('一二三四', '长'.repeat(300))
     expect(status).toBe(200)
+  })
+
+  it('is limited per user by the table of limits', async () => {
+    const limited = await startTestApp({ seed: false, config: { rateLimitFactor: 1 } })
+    try {
+      const user = makeUser(limited.app.db)
+      const limit = rateLimitTable['/api/tag/addTag'].perUser!
+      const answers = []
+      for (let i = 0; i <= limit; i++) answers.push((await post(limited.app, 'tag/addTag', { name: `话题${i}` }, user.token)).json())
+      expect(answers.slice(0, limit).every((a) => a.data?.id)).toBe(true)
+      expect(answers[limit]).toEqual({ errorCode: 602, errorMsg: rateLimitedMsg })
+    } finally {
+      await limited.close()
+    }
   })
 
   it('needs a signed-in user with a bound phone', async () => {
