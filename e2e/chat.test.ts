@@ -162,6 +162,11 @@ beforeAll(async () => {
     )
     .get(devId) as { chatId: number; otherId: number }
   db.prepare('UPDATE users SET phone_num = ? WHERE id = ?').run(otherPhone, shared.otherId)
+  // A longer history than one page, so that the conversation has older messages to load.
+  const insert = db.prepare('INSERT INTO messages (chat_id, user_id, content, created_at) VALUES (?, ?, ?, ?)')
+  for (let i = 0; i < 45; i++) {
+    insert.run(shared.chatId, i % 2 ? devId : shared.otherId, `往事第${i + 1}条`, new Date(Date.now() - (50 - i) * 60_000).toISOString())
+  }
   db.close()
   chatId = shared.chatId
   const signedB = await signIn(otherPhone)
@@ -221,6 +226,29 @@ describe('chat between two people', () => {
     await a.page.setViewportSize({ width: 390, height: 844 })
     await back(a.page)
     await expect(chatRow(a.page, b.nickname).locator('.chat-item__badge').count()).resolves.toBe(0)
+  })
+
+  it('older messages come in front, 30 at a time, while the view stays on the message that was first', async () => {
+    await openConversation(a.page, b.nickname)
+    const list = a.page.locator('[data-route="pagesLazy/chat/message"] .conversation__list')
+    await a.page.waitForTimeout(400)
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    await a.page.route('**/api/message/queryMessages', async (route) => {
+      await gate
+      await route.continue()
+    })
+    const held = await list.locator('.msg').count()
+    await list.evaluate((el) => el.scrollTo({ top: 0 }))
+    await a.page.locator('.conversation__older[role="status"]').waitFor()
+    const firstId = (await list.locator('.msg').first().getAttribute('id'))!
+    const before = (await list.locator('#' + firstId).boundingBox())!.y
+    release()
+    await expect.poll(() => list.locator('.msg').count()).toBe(held + 30)
+    const after = (await list.locator('#' + firstId).boundingBox())!.y
+    expect(Math.abs(after - before)).toBeLessThan(2)
+    await a.page.unroute('**/api/message/queryMessages')
+    await back(a.page)
   })
 
   it('a report takes the message out of the conversation', async () => {
