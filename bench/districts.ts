@@ -7,7 +7,8 @@
  * - the district tree answer: encoded once at start (what `district/queryProvinceDistricts`
  *   sends) against reading and encoding it per call;
  * - the reverse-geocoding stand-in's nearest-district search, per position;
- * - the tree answer's size compressed once ahead against compressed per call.
+ * - the tree answer's size compressed once ahead against compressed per call, and the time of
+ *   the two answers that carry the tree (the start-up ready call compresses it with each answer).
  * Goals: a later start's check under 1 ms and under 2 % of a full load; the cached answer at
  * least 20 times cheaper than one built per call.
  */
@@ -16,6 +17,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import zlib from 'node:zlib'
+import { buildApp } from '../server/app'
 import { openDatabase, type Db } from '../server/db/database'
 import { migrate } from '../server/db/migrate'
 import { DistrictTable } from '../server/districts/districts'
@@ -42,7 +44,7 @@ function freshDb(dir: string, name: string): Db {
   return db
 }
 
-export function printDistrictsReport(): boolean {
+export async function printDistrictsReport(): Promise<boolean> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirnel-bench-districts-'))
   try {
     // Each full load on a database of its own, as on a first start.
@@ -96,6 +98,33 @@ export function printDistrictsReport(): boolean {
         `per call at the dynamic answers' quality 4 ${brotliAt(4).toFixed(0)} KiB`,
     )
     db.close()
+
+    // Both answers that carry the tree, as a phone asks for them (brotli), on the demo data.
+    const app = await buildApp({ dbFile: path.join(dir, 'demo.db'), dev: false })
+    try {
+      const ask = (url: string) => app.inject({ method: 'POST', url, headers: { 'accept-encoding': 'br' } })
+      const treeUrl = '/api/district/queryProvinceDistricts'
+      // The tree's own answer is compressed once, from its first request on.
+      await ask(treeUrl)
+      for (let i = 0; i < 100 && (await ask(treeUrl)).rawPayload.length > 45 * 1024; i++) await new Promise((r) => setTimeout(r, 50))
+      const timeAsk = async (url: string) => {
+        const times: number[] = []
+        for (let i = 0; i < 20; i++) {
+          const start = performance.now()
+          await ask(url)
+          times.push(performance.now() - start)
+        }
+        return median(times)
+      }
+      const ready = await timeAsk('/api/app/queryAppInitDataReady')
+      const treeAnswer = await timeAsk(treeUrl)
+      console.log(
+        `answers with the tree (brotli): app/queryAppInitDataReady ${ready.toFixed(1)} ms (compressed per call) | ` +
+          `district/queryProvinceDistricts ${treeAnswer.toFixed(2)} ms (compressed once)`,
+      )
+    } finally {
+      await app.close()
+    }
     return checkOk && cacheOk
   } finally {
     fs.rmSync(dir, { recursive: true, force: true })
@@ -103,5 +132,13 @@ export function printDistrictsReport(): boolean {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  process.exitCode = printDistrictsReport() ? 0 : 1
+  printDistrictsReport().then(
+    (ok) => {
+      process.exitCode = ok ? 0 : 1
+    },
+    (error: unknown) => {
+      console.error(error)
+      process.exitCode = 1
+    },
+  )
 }
