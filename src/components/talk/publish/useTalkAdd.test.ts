@@ -177,7 +177,8 @@ describe('publish', () => {
       { fraction: 0.3, state: 'uploading' },
     ]))
     expect(nav.reLaunch).not.toHaveBeenCalled()
-    expect(s.buttonDisabled.value).toBe(true)
+    // Posted: the button stays off (no second post) and the form no longer changes the talk.
+    expect([s.buttonDisabled.value, s.posted.value]).toEqual([true, true])
 
     openGate()
     await publishing

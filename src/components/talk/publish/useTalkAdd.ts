@@ -70,6 +70,8 @@ export function useTalkAdd(relaunchPath: string) {
   const showTagSearch = ref(false)
   const showTagAdd = ref(false)
   const buttonDisabled = ref(false)
+  /** The talk is stored and the screen only waits for its uploads: nothing on it changes the talk any more. */
+  const posted = ref(false)
   /** By object key; an entry appears when its upload starts. */
   const uploads = reactive(new Map<string, PictureUpload>())
 
@@ -212,6 +214,7 @@ export function useTalkAdd(relaunchPath: string) {
       return
     }
     UiUtil.hideLoading()
+    posted.value = true
     // The feed shows a picture once it is in the bucket, so the screen stays, with each
     // picture's progress, until every upload has ended; the button stays off meanwhile.
     await uploaded
@@ -229,6 +232,7 @@ export function useTalkAdd(relaunchPath: string) {
     showTagSearch,
     showTagAdd,
     buttonDisabled,
+    posted,
     uploads,
     selectTags,
     selectTagIds,
