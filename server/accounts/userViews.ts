@@ -63,7 +63,7 @@ export type UserStartData = Required<Pick<AppInitReadyVO, 'notifies' | 'chats'>>
 export function userStartData(deps: ViewDeps, row: UserRow | null): UserStartData {
   return {
     user: row ? mineUserVO(deps, row) : null,
-    // Notifications and chats arrive with the messaging tables.
+    // The routes that answer it add the viewer's chats and notices from the messaging area.
     notifies: [],
     chats: [],
     ...templateIds(deps.config),

@@ -76,7 +76,11 @@ describe('user/platformLogin by phone', () => {
     expect(data.user).toMatchObject({ phoneNum: phone, openContact: false, loveValue: 0, isSelfAuth: false })
     expect(data.user.nickname).toMatch(/^用户\d{6}$/)
     expect(data.user.avatar).toMatch(/^http:\/\/localhost(:\d+)?\/files\/avatars\//)
-    expect(data).toMatchObject({ notifies: [], chats: [], qq_talkTemplateId: 'local-qq-talk', wx_violationTemplateId: 'local-wx-violation' })
+    expect(data).toMatchObject({ notifies: [], qq_talkTemplateId: 'local-qq-talk', wx_violationTemplateId: 'local-wx-violation' })
+    // The chats a signed-in start-up shows (the announcements, to begin with), without waiting for one.
+    const ready = await h.post('app/queryAppInitDataReady', {}, { token: data.tokenCode })
+    expect(data.chats).toEqual((ready.body.data as { chats: unknown[] }).chats)
+    expect(data.chats).not.toEqual([])
     expect(userCount()).toBe(before + 1)
 
     const again = await h.phoneSignIn(phone)

@@ -4,6 +4,7 @@ import { destroyAccount } from '../accounts/deletion'
 import { consumeProviderToken, type Provider } from '../accounts/providerStandIn'
 import { signInByPhone, signInByProvider } from '../accounts/signIn'
 import { mineUserVO, userStartData, userVOFor, type UserStartData } from '../accounts/userViews'
+import { messagingStartData } from '../chats/startData'
 import { createSession, deleteSession, optionalUser, requestToken, requireUser } from '../auth/tokens'
 import { ok } from '../http/envelope'
 import { bizError, notLogged } from '../http/errors'
@@ -133,7 +134,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       const tokenCode = createSession(app.db, user.id, now)
       user.last_online_at = new Date(now).toISOString()
       setLastOnline(app.db, user.id, user.last_online_at)
-      return ok<UserStartData & { tokenCode: string }>({ tokenCode, ...userStartData(app, user) })
+      return ok<UserStartData & { tokenCode: string }>({ tokenCode, ...userStartData(app, user), ...messagingStartData(app, user.id) })
     },
   )
 
