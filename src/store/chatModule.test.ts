@@ -175,6 +175,23 @@ describe('chatModule', () => {
     expect(nav.hideTabBarRedDot).toHaveBeenLastCalledWith(2)
   })
 
+  it('after a reload replaced the list, the open conversation keeps its list current as well', async () => {
+    signIn()
+    const store = useChatModule()
+    store.setChatsAction([{ id: 1, type: ChatType.single, unreadNum: 0, messages: [msg(1)] }])
+    store.setChatAction(store.chats[0])
+    nav.top = 'pagesLazy/chat/message'
+    // The reconnection's reload: a new record for the same chat.
+    store.setChatsAction([{ id: 1, type: ChatType.single, unreadNum: 0, lastContent: 'm1', messages: [msg(1)] }])
+    store.pushChatAndMessagesAction({ id: 1, unreadNum: 1, lastContent: 'pushed', messages: [theirs(2)] })
+    expect(store.messages.map((m) => m.id)).toEqual([1, 2])
+    expect(store.chats[0]).toMatchObject({ lastContent: 'pushed', unreadNum: 0 })
+    expect(store.chats[0].messages!.map((m) => m.id)).toEqual([1, 2])
+    api.sendMsgAPI.mockReturnValueOnce(Promise.resolve({ data: { id: 3, content: 'mine', createTime: '2026-01-01 00:00:00' } }))
+    await store.pushMessageAction({ chatId: 1, msg: { content: 'mine' } })
+    expect(store.chats[0]).toMatchObject({ lastContent: 'mine', updateTime: '2026-01-01 00:00:00' })
+  })
+
   it.each([
     ['signed in, a private chat takes the count the frame brings', true, ChatType.single, 5],
     ['signed in, the official group counts once per frame', true, ChatType.system_group, 2],

@@ -37,6 +37,17 @@ function idsOf(messages: MessageVO[]): number[] {
   return messages.map((m) => m.id).filter((id): id is number => typeof id === 'number')
 }
 
+/** The list's record of the chat when it is not that very record (a reload has replaced the list). */
+function listedCopyOf(chats: ChatVO[], chat: ChatVO): ChatVO | undefined {
+  const listed = chats.find((c) => c.id === chat.id)
+  return listed && toRaw(listed) !== toRaw(chat) ? listed : undefined
+}
+
+function appendMessages(chat: ChatVO, messages: MessageVO[]): void {
+  if (!Array.isArray(chat.messages)) chat.messages = []
+  chat.messages.push(...messages)
+}
+
 /** The conversation screen is in front (a pushed message for its chat is read at once). */
 function conversationShown(): boolean {
   const pages = nav.getCurrentPages()
@@ -152,14 +163,17 @@ export const useChatModule = defineStore('chat', {
       const echo = toRaw(msg)
       this.scrollToBottomAction()
       const chat = this.chat
-      if (chat) {
-        chat.updateTime = Date.now()
-        chat.lastContent = msg.content
+      // The open chat, and its record in the list when a reload since has made one of its own.
+      const shown = chat ? [chat, listedCopyOf(this.chats, chat)].filter((c): c is ChatVO => !!c) : []
+      const sentAt = Date.now()
+      for (const c of shown) {
+        c.updateTime = sentAt
+        c.lastContent = msg.content
       }
       const answer = await MessageAPI.sendMsgAPI(chatId, msg.content)
       const stored = answer?.data
       if (!JsonUtil.isRecord(stored)) return answer
-      if (chat && stored.createTime !== undefined) chat.updateTime = stored.createTime
+      if (stored.createTime !== undefined) for (const c of shown) c.updateTime = stored.createTime
       // The list it joined, or the one it was moved to when that list was replaced meanwhile.
       for (const held of new Set([toRaw(list), toRaw(chat?.messages), toRaw(this.messages)])) {
         if (!Array.isArray(held)) continue
@@ -175,35 +189,41 @@ export const useChatModule = defineStore('chat', {
     /** Merges the chat of a pushed message frame, which holds only the new messages. */
     pushChatAndMessagesAction(pushed: ChatVO): void {
       const messages = Array.isArray(pushed.messages) ? pushed.messages : []
-      let target: ChatVO | undefined
+      const targets: ChatVO[] = []
       const open = this.chat
       if (open && open.id === pushed.id && conversationShown()) {
         for (const m of messages) m.isRead = true
         this.pushMessagesAction(messages)
         // Read on arrival: the count stays where it was.
         if (messages.length > 0 && reportsReading(open)) ChatAPI.readChat(open.id, idsOf(messages)).catch(() => undefined)
-        target = open
+        targets.push(open)
+        // A reload since the chat was opened holds a record of its own for it: that one learns them too.
+        const listed = listedCopyOf(this.chats, open)
+        if (listed) {
+          appendMessages(listed, messages)
+          listed.unreadNum = 0
+          targets.push(listed)
+        }
       } else {
-        target = this.chats.find((c) => c.id === pushed.id)
-        if (target) {
-          if (!Array.isArray(target.messages)) target.messages = []
-          target.messages.push(...messages)
+        const found = this.chats.find((c) => c.id === pushed.id)
+        if (found) {
+          appendMessages(found, messages)
           const counted = Number(pushed.unreadNum)
           // The official group keeps no count per member, nor is one kept for a signed-out viewer:
           // a frame counts once, however many messages it brings.
-          target.unreadNum =
-            reportsReading(target) && Number.isFinite(counted) ? counted : (Number(target.unreadNum) || 0) + 1
+          found.unreadNum =
+            reportsReading(found) && Number.isFinite(counted) ? counted : (Number(found.unreadNum) || 0) + 1
+          targets.push(found)
         }
       }
-      if (target) {
+      for (const target of targets) {
         // A frame without one of them leaves what the list shows.
         if (pushed.lastContent !== undefined) target.lastContent = pushed.lastContent
         if (pushed.updateTime !== undefined) target.updateTime = pushed.updateTime
         if (pushed.avatar !== undefined) target.avatar = pushed.avatar
         if (pushed.nickname !== undefined) target.nickname = pushed.nickname
-      } else {
-        this.pushChatAction(pushed)
       }
+      if (targets.length === 0) this.pushChatAction(pushed)
       this.computedChatsUnreadNumTotalAction()
     },
   },
