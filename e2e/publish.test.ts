@@ -36,7 +36,12 @@ beforeAll(async () => {
   pictureDir = mkdtempSync(join(tmpdir(), 'lirnel-publish-'))
   png = join(pictureDir, 'garden.png')
   jpeg = join(pictureDir, 'IMG_0001.jpeg')
-  await picture(640, 480).png().toFile(png)
+  // Its left half clear: the compressed copy (a JPEG) must show white there, not black.
+  await picture(640, 480)
+    .ensureAlpha()
+    .composite([{ input: await sharp({ create: { width: 320, height: 480, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 1 } } }).png().toBuffer(), left: 0, top: 0, blend: 'dest-out' }])
+    .png()
+    .toFile(png)
   await picture(1200, 900).jpeg({ quality: 92 }).toFile(jpeg)
   service = await startService()
   browser = await launchBrowser()
@@ -77,6 +82,18 @@ describe('publishing', () => {
     // Each picture is compressed in the page before it is shown.
     await expect.poll(() => form().locator('[data-test=picture-thumb]').count(), { timeout: 15000 }).toBe(2)
     await expect(form().locator('[data-test=picture-count]').textContent()).resolves.toBe('图片数量：2/3')
+    const clearCorner = await form()
+      .locator('[data-test=picture-thumb] img')
+      .first()
+      .evaluate(async (img: HTMLImageElement) => {
+        const canvas = document.createElement('canvas')
+        canvas.width = img.naturalWidth
+        canvas.height = img.naturalHeight
+        const ctx = canvas.getContext('2d')!
+        ctx.drawImage(img, 0, 0)
+        return Array.from(ctx.getImageData(10, 10, 1, 1).data.slice(0, 3))
+      })
+    expect(Math.min(...clearCorner)).toBeGreaterThan(240)
 
     const suggested = form().locator('[data-test=suggested-tags] button:not(.talk-add__chip--more)')
     const first = (await suggested.nth(0).textContent())!.trim()

@@ -46,6 +46,9 @@ export const webPictures: PictureService = {
       canvas.height = img.naturalHeight
       const ctx = canvas.getContext('2d')
       if (!ctx) throw new Error('no canvas')
+      // JPEG has no transparency: a clear background would come out black.
+      ctx.fillStyle = '#fff'
+      ctx.fillRect(0, 0, canvas.width, canvas.height)
       ctx.drawImage(img, 0, 0)
       const blob = await new Promise<Blob | null>((resolve) =>
         canvas.toBlob(resolve, 'image/jpeg', Math.min(100, Math.max(1, quality)) / 100),
