@@ -42,7 +42,7 @@ export function addComment(ctx: CommunityContext, userId: number, input: NewComm
   const content = checkCommentContent(input.content)
   const { talks, comments, transaction } = ctx.repos
   return transaction(() => {
-    const authorId = talks.authorOf(input.talkId)
+    const authorId = talks.authorSeenBy(input.talkId, userId)
     if (authorId === undefined) throw bizError(talkNotFoundMsg)
     let parentId: number | null = null
     let replyId: number | null = null

@@ -4,8 +4,9 @@ import type { Statements } from '../db/statements'
 export class HugRepository {
   constructor(private readonly sql: Statements) {}
 
-  talkExists(talkId: number): boolean {
-    return this.sql.get('SELECT 1 FROM talks WHERE id = ?').get(talkId) !== undefined
+  /** Whether the talk is there for this user (a talk waiting for its pictures is only its author's). */
+  talkExists(talkId: number, userId: number): boolean {
+    return this.sql.get('SELECT 1 FROM talks WHERE id = ? AND (pending_until IS NULL OR user_id = ?)').get(talkId, userId) !== undefined
   }
 
   /** Stores the hug and counts it; false when this user had hugged the talk already. */

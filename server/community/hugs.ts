@@ -8,7 +8,7 @@ export const hugTwiceMsg = '已经抱过这条动态了，抱抱不能取消'
 export function addHug(ctx: CommunityContext, userId: number, talkId: number): void {
   const { hugs, transaction } = ctx.repos
   transaction(() => {
-    if (!hugs.talkExists(talkId)) throw bizError(talkNotFoundMsg)
+    if (!hugs.talkExists(talkId, userId)) throw bizError(talkNotFoundMsg)
     if (!hugs.add(talkId, userId, new Date(ctx.now).toISOString())) throw bizError(hugTwiceMsg)
     // The count is everyone's; the mark only the hugger's. No list changes order.
     ctx.cache.talkChanged(talkId)

@@ -108,6 +108,17 @@ describe('publishing a talk', () => {
     expect((await feed()).map((x) => x.id)).not.toContain(talk.id)
     expect((await authorTalks(reader.token)).map((x) => x.id)).not.toContain(talk.id)
     expect((await detail(talk.id, reader.token)).statusCode).toBe(602)
+    // Nor can anyone else act on it by its id; its author can.
+    const actions: [string, Record<string, unknown>][] = [
+      ['comment/addComment', { talkId: talk.id, content: '沙发' }],
+      ['hug/addHug', { talkId: talk.id }],
+      ['report/addReport', { reportContentType: 'talk', reportType: '其他违规', content: '刷屏', infoVersionNo: 1, talkId: talk.id }],
+    ]
+    for (const [url, body] of actions) {
+      const res = await post(t.app, url, body, reader.token)
+      expect([url, res.statusCode]).toEqual([url, 602])
+    }
+    expect((await post(t.app, 'comment/addComment', { talkId: talk.id, content: '图片马上到' }, author.token)).statusCode).toBe(200)
 
     expect((await upload(t.app, creds, img.src, await picture(400, 200))).statusCode).toBe(200)
     const [first] = await feed(reader.token)

@@ -20,10 +20,12 @@ const tables = {
 } as const satisfies Partial<Record<ReportContentTypeValue, { table: string; talkOf: string | null }>>
 
 /**
- * Items only some people can see, and so report: a message, by the readers of its chat (the
- * members who kept it, or everyone for an announcement). Anybody else is told it does not exist.
+ * Items only some people can see, and so report: a talk waiting for its pictures, by its author;
+ * a message, by the readers of its chat (the members who kept it, or everyone for an announcement). Anybody else is told it does not exist.
  */
 const visibleTo: Partial<Record<ReportContentTypeValue, string>> = {
+  // A talk still waiting for its pictures is its author's alone.
+  talk: 'AND (pending_until IS NULL OR user_id = ?)',
   message: `AND (chat_id IN (SELECT id FROM chats WHERE type = '公告')
     OR chat_id IN (SELECT chat_id FROM chat_members WHERE user_id = ? AND removed_at IS NULL))`,
 }

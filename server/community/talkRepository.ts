@@ -585,6 +585,15 @@ export class TalkRepository {
     return (this.sql.get('SELECT user_id FROM talks WHERE id = ?').get(talkId) as { user_id: number } | undefined)?.user_id
   }
 
+  /** The talk's author, when the talk is there for the viewer: one waiting for its pictures is its author's alone. */
+  authorSeenBy(talkId: number, viewerId: number): number | undefined {
+    return (
+      this.sql.get('SELECT user_id FROM talks WHERE id = ? AND (pending_until IS NULL OR user_id = ?)').get(talkId, viewerId) as
+        | { user_id: number }
+        | undefined
+    )?.user_id
+  }
+
   /** Deletes a talk; its pictures, topics, comments, hugs and notices go with it. */
   delete(talkId: number): void {
     this.sql.get('DELETE FROM talks WHERE id = ?').run(talkId)
