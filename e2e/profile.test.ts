@@ -158,6 +158,12 @@ describe('profile in the browser', () => {
     await popup.waitFor()
     await popup.locator('[data-test=edit-nickname] input').fill('小星星')
     await popup.locator('[data-test=edit-location] input').fill('杭州')
+    // Closed and opened again, the popup still holds what was typed.
+    await popup.locator('[data-test=edit-cancel]').click()
+    await popup.waitFor({ state: 'hidden' })
+    await mine().locator('[data-test=operate]').click()
+    await sheetPick('编辑')
+    await expect.poll(() => popup.locator('[data-test=edit-nickname] input').inputValue()).toBe('小星星')
     await popup.locator('[data-test=edit-contact] input').fill('vx:1')
     await page.waitForTimeout(300)
     await screenshot(page, 'profile-edit')
