@@ -137,11 +137,12 @@ describe('CosUtil uploads', () => {
       progress: (img, p) => note(img.src, `${p.sentBytes}/${p.totalBytes}`),
       settled: (img, ok) => note(img.src, ok ? 'stored' : 'failed'),
     }).catch(() => undefined)
-    await new Promise((r) => setTimeout(r, 0))
-    expect(Object.fromEntries(seen)).toEqual({
-      'user/7/talk/normal/a.jpg': ['50/100', '100/100', 'stored'],
-      'user/7/talk/normal/b.jpg': ['50/100', '100/100', 'failed'],
-    })
+    await vi.waitFor(() =>
+      expect(Object.fromEntries(seen)).toEqual({
+        'user/7/talk/normal/a.jpg': ['50/100', '100/100', 'stored'],
+        'user/7/talk/normal/b.jpg': ['50/100', '100/100', 'failed'],
+      }),
+    )
   })
 
   it.each([
@@ -175,8 +176,8 @@ describe('CosUtil uploads', () => {
           })
     const failure = await CosUtil.postObjectList(imgs).catch((e: unknown) => e)
     expect(failure).toMatchObject({ code: 'AccessDenied', message: 'key outside the folder', statusCode: 403 })
-    await new Promise((r) => setTimeout(r, 0))
-    expect(fake.modals.map((m) => m.content)).toEqual([failedText, failedText])
+    // The list has failed with the first refusal; the other one ends in its own time.
+    await vi.waitFor(() => expect(fake.modals.map((m) => m.content)).toEqual([failedText, failedText]))
   })
 
   it('a network failure fails the upload the same way', async () => {
