@@ -113,6 +113,11 @@ export const demoAvatarDir = 'avatars/demo'
 // Names as the clients make them (32 hex digits) or as the demo data does; nothing that could leave the folder.
 const pictureName = /^([A-Za-z0-9_-]{1,64}\.(?:png|jpe?g|webp|gif))(?:!(normal|thumbnail))?$/i
 
+/** Objects the bucket keeps but never shows: a user's verification photos. */
+export function privateObject(key: string): boolean {
+  return /^user\/[^/]+\/identity\//.test(key)
+}
+
 export async function demoPictureRoutes(app: FastifyInstance): Promise<void> {
   await app.register(slidePictureRoutes)
   const filesDir = app.config.filesDir
@@ -123,7 +128,8 @@ export async function demoPictureRoutes(app: FastifyInstance): Promise<void> {
   async function sendObject(reply: FastifyReply, address: string): Promise<FastifyReply> {
     const match = /^(.*?)(?:!(normal|thumbnail))?$/.exec(address)
     const key = match?.[1] ?? ''
-    if (!storedObject(filesDir, key)) return notFoundPicture(reply)
+    // Verification selfies are for the verification alone, which reads them from the folder.
+    if (privateObject(key) || !storedObject(filesDir, key)) return notFoundPicture(reply)
     const full = path.join(filesDir, key)
     const style = match?.[2] as PictureStyle | undefined
     try {

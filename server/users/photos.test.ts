@@ -167,6 +167,10 @@ describe('identity/auth', () => {
 
     const passed = await auth(selfie)
     expect(passed.body.data).toMatchObject({ id: userId, isSelfAuth: true, authNum: 3 })
+    // The selfie is served to no one, in any style.
+    for (const style of ['', '!normal', '!thumbnail']) {
+      expect((await t.app.inject({ method: 'GET', url: `/files/${selfie}${style}` })).statusCode).toBe(404)
+    }
     expect((await auth(selfie)).body).toEqual({ errorCode: 602, errorMsg: '您已认证通过，无需重复认证' })
   })
 
