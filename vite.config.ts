@@ -59,6 +59,7 @@ export default defineConfig({
       '/files': 'http://localhost:8080',
       '/provider': 'http://localhost:8080',
       '/dev': 'http://localhost:8080',
+      '/amap': 'http://localhost:8080',
     },
   },
 })

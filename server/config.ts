@@ -164,6 +164,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       websocketUrl: env.VITE_WEBSOCKET_URL || undefined,
       siteBaseUrl: env.VITE_SITE_BASE_URL || undefined,
       bucketUrl: env.VITE_BUCKET_URL || undefined,
+      mapServiceBaseUrl: env.VITE_MAP_SERVICE_BASE_URL || undefined,
     },
     bucketName: env.LIRNEL_BUCKET_NAME || env.VITE_BUCKET_NAME || 'lirnel-local',
     objectSecret: env.LIRNEL_OBJECT_SECRET ?? '',

@@ -60,10 +60,20 @@ describe('security headers', () => {
         VITE_WEBSOCKET_URL: 'wss://push.example.com/',
         VITE_SITE_BASE_URL: 'https://www.example.com/',
         VITE_BUCKET_URL: 'https://bucket.example.com/lirnel/',
+        VITE_MAP_SERVICE_BASE_URL: 'https://maps.example.com/v3/',
       }).clientAddresses,
     )
     expect(csp.connectSrc).toEqual(
-      expect.arrayContaining(["'self'", 'http://localhost:8080', 'ws://localhost:8080', 'https://api.example.com', 'wss://api.example.com', 'wss://push.example.com']),
+      expect.arrayContaining([
+        "'self'",
+        'http://localhost:8080',
+        'ws://localhost:8080',
+        'https://api.example.com',
+        'wss://api.example.com',
+        'wss://push.example.com',
+        'https://bucket.example.com',
+        'https://maps.example.com',
+      ]),
     )
     expect(csp.frameSrc).toEqual(["'self'", 'http://localhost:8080', 'https://www.example.com'])
     expect(csp.imgSrc).toContain('https://bucket.example.com')

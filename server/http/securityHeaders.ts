@@ -8,6 +8,8 @@ export interface ClientAddresses {
   websocketUrl?: string
   siteBaseUrl?: string
   bucketUrl?: string
+  /** The map web service (IP location, reverse geocoding). */
+  mapServiceBaseUrl?: string
 }
 
 function originOf(url: string | undefined): string[] {
@@ -40,6 +42,7 @@ export function contentSecurityPolicy(config: Pick<ServiceConfig, 'publicBaseUrl
   const api = originOf(client.apiBaseUrl)
   const site = originOf(client.siteBaseUrl)
   const bucket = originOf(client.bucketUrl)
+  const maps = originOf(client.mapServiceBaseUrl)
   const sockets = [...own, ...api].map(wsOriginOf).concat(originOf(client.websocketUrl))
   return {
     defaultSrc: ["'self'"],
@@ -48,7 +51,8 @@ export function contentSecurityPolicy(config: Pick<ServiceConfig, 'publicBaseUrl
     imgSrc: unique(["'self'", 'data:', 'blob:', ...own, ...bucket]),
     mediaSrc: unique(["'self'", 'blob:', ...own, ...bucket]),
     fontSrc: ["'self'", 'data:'],
-    connectSrc: unique(["'self'", 'blob:', ...own, ...api, ...sockets]),
+    // Pictures are posted to the bucket, and places asked of the map service, from the page.
+    connectSrc: unique(["'self'", 'blob:', ...own, ...api, ...sockets, ...bucket, ...maps]),
     frameSrc: unique(["'self'", ...own, ...site]),
     workerSrc: ["'self'", 'blob:'],
     objectSrc: ["'none'"],
