@@ -58,7 +58,7 @@ async function latestCode(phoneNum: string): Promise<string> {
 }
 
 /** Another user, made through the service itself: signed in, with a contact account shown to others. */
-async function otherUser(phoneNum: string, contactAccount: string): Promise<number> {
+async function otherUser(phoneNum: string, contactAccount: string): Promise<{ id: number; token: string }> {
   await fetch(`${service.url}/api/phone/sendAuthCode?phoneNum=${phoneNum}`, { method: 'POST' })
   const code = await latestCode(phoneNum)
   const login = await fetch(`${service.url}/api/user/platformLogin`, {
@@ -76,7 +76,7 @@ async function otherUser(phoneNum: string, contactAccount: string): Promise<numb
   const mine = (await (await call('user/mine')).json()) as { data: Record<string, unknown> }
   expect((await call('user/edit', { ...mine.data, nickname: '对面的人', contactAccount })).status).toBe(200)
   expect((await call('user/switchUserContact?openContact=true')).status).toBe(200)
-  return data.user.id
+  return { id: data.user.id, token: data.tokenCode }
 }
 
 async function answerDialog(text: string, button = '确定'): Promise<void> {
@@ -189,7 +189,7 @@ describe('profile in the browser', () => {
   })
 
   it('obtains the contact account on another user’s card', async () => {
-    const otherId = await otherUser('13700000002', 'qq:88886666')
+    const { id: otherId } = await otherUser('13700000002', 'qq:88886666')
     await page.goto(`${service.url}/#/pagesLazy/user/userDetail?userId=${otherId}`)
     const detail = page.locator('[data-route="pagesLazy/user/userDetail"]')
     await detail.locator('[data-test=user-info]').waitFor()
@@ -223,5 +223,42 @@ describe('profile in the browser', () => {
     await expect.poll(() => page.url()).toContain('#/pages/user/mine')
     await expect.poll(() => mine().locator('[data-test=auth-row]').textContent()).toContain('已认证')
     await expect(mine().locator('[data-test=verify]').count()).resolves.toBe(0)
+  })
+
+  it('another user reports a photo from the card, and it leaves their card', async () => {
+    const token = await page.evaluate(() => localStorage.getItem('lirnel.cred.token'))
+    const owner = (await (await fetch(`${service.url}/api/user/mine`, { method: 'POST', headers: { token: token ?? '' } })).json()) as {
+      data: { id: number }
+    }
+    const reporter = await otherUser('13700000003', 'vx:reporter')
+    const reporterContext = await phoneContext(browser)
+    await reporterContext.addInitScript((t) => localStorage.setItem('lirnel.cred.token', t), reporter.token)
+    const other = await reporterContext.newPage()
+    await other.goto(`${service.url}/#/pagesLazy/user/userDetail?userId=${owner.data.id}`)
+    const detail = other.locator('[data-route="pagesLazy/user/userDetail"]')
+    await detail.locator('[data-test=photo]').first().waitFor()
+    await detail.locator('[data-test=photo]').first().dispatchEvent('contextmenu')
+    const sheet = other.getByRole('dialog', { name: '操作菜单' })
+    await sheet.getByRole('button', { name: '举报', exact: true }).click()
+    const dialog = other.locator('[data-test=img-report]')
+    await dialog.waitFor()
+    await dialog.getByRole('radio', { name: '其他违规' }).click()
+    await dialog.getByRole('button', { name: '确定' }).click()
+    // Another violation needs the reporter's words.
+    const hint = other.locator('.van-dialog').filter({ hasText: '选择其他违规时，请您补充观点' })
+    await hint.waitFor()
+    await hint.getByRole('button', { name: '确定' }).click()
+    await dialog.locator('textarea').fill('不是本人照片')
+    await other.waitForTimeout(300)
+    await screenshot(other, 'profile-photo-report')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+    const answer = other.locator('.van-dialog').last()
+    await answer.waitFor()
+    await answer.getByRole('button', { name: '确定' }).click()
+    // With the default threshold the reported photo is gone from this card at once.
+    await expect.poll(() => detail.locator('[data-test=photo]').count()).toBe(0)
+    await expect(detail.locator('[data-test=photo-placeholder]').isVisible()).resolves.toBe(true)
+    await reporterContext.close()
   })
 })
