@@ -261,4 +261,26 @@ describe('profile in the browser', () => {
     await expect(detail.locator('[data-test=photo-placeholder]').isVisible()).resolves.toBe(true)
     await reporterContext.close()
   })
+
+  it('changes the avatar on the avatar page, and the service keeps it', async () => {
+    await page.goto(service.url + '/#/pagesLazy/user/userAvatar')
+    const avatarPage = page.locator('[data-route="pagesLazy/user/userAvatar"]')
+    await expect(avatarPage.locator('[data-test=avatar-save]').isDisabled()).resolves.toBe(true)
+    const chooser = page.waitForEvent('filechooser')
+    await avatarPage.locator('[data-test=avatar-pick]').click()
+    await (await chooser).setFiles(photoFiles[1])
+    await expect.poll(() => avatarPage.locator('[data-test=avatar-picture]').getAttribute('src')).toMatch(/^blob:/)
+    const told = page.waitForResponse((r) => r.url().includes('/api/user/updateAvatar'))
+    await avatarPage.locator('[data-test=avatar-save]').click()
+    expect((await told).status()).toBe(200)
+    await answerDialog('保存完成，是否跳转至个人详情页', '跳转')
+    await expect.poll(() => page.url()).toContain('#/pages/user/mine')
+    const shown = await mine().locator('[data-test=avatar]').getAttribute('src')
+    // The local bucket is served over http: the address keeps the bucket's own scheme.
+    expect(shown?.startsWith(service.url + '/files/user/')).toBe(true)
+    expect(shown).toMatch(/\/avatar\/[0-9a-f]{32}\.jpg$/)
+    // Loaded again from the service, the record holds the same address.
+    await page.reload()
+    await expect.poll(() => mine().locator('[data-test=avatar]').getAttribute('src')).toBe(shown)
+  })
 })
