@@ -58,6 +58,10 @@ export const rateLimitTable: Readonly<Record<string, Limit>> = {
   '/api/chat/removeChat': { perUser: 20, perAddress: 60 },
   '/api/message/deleteMsg': { perUser: 60, perAddress: 120 },
   '/api/notify/queryUnreadNotifiesAndUpdateHasRead': { perUser: 60, perAddress: 180 },
+  // A rewarded video lasts 15 seconds or more, so a person reports a few a minute at most.
+  '/api/loveValue/watchVideoAd2': { perUser: 10, perAddress: 30 },
+  // A read, asked once per visit of the love value page.
+  '/api/loveValue/queryTodayLoveValue': { perUser: 60, perAddress: 180 },
 }
 
 type Check = (request: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean }>

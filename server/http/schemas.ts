@@ -40,3 +40,10 @@ export const maxHeldIds = 2000
  * allowed here and ignored by the query.
  */
 export const heldIdsSchema = { type: 'array', maxItems: maxHeldIds, items: { type: 'integer', minimum: 0 } } as const
+
+/** How a closed rewarded video is reported: `success` is "true" only when it was played to its end. */
+export const watchedQuerySchema = {
+  type: 'object',
+  required: ['success'],
+  properties: { success: { type: 'boolean' } },
+} as const

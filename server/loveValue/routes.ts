@@ -1,0 +1,44 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { mineUserVO } from '../accounts/userViews'
+import { requireUser } from '../auth/tokens'
+import { ok } from '../http/envelope'
+import { notLogged } from '../http/errors'
+import { tokenHeaderSchema, watchedQuerySchema } from '../http/schemas'
+import { readSetting } from '../site/settingsRepository'
+import { findUser } from '../users/userRepository'
+import type { UserRow } from '../users/users'
+import type { TodayLoveValueVO } from '../../src/model/TodayLoveValueVO'
+import { LoveValueRepository } from './loveValueRepository'
+import { reportVideo, rewardedAdLimitOf, todayLoveValue } from './loveValues'
+
+function signedInRow(request: FastifyRequest): UserRow {
+  const row = request.user ? findUser(request.server.db, request.user.id) : undefined
+  if (!row) throw notLogged()
+  return row
+}
+
+/** The love value endpoints under `prefix` ("/api"). */
+export async function loveValueRoutes(app: FastifyInstance): Promise<void> {
+  const repo = new LoveValueRepository(app.statements)
+  app.accountErasers.add((_db, userId) => repo.eraseUser(userId))
+
+  app.post('/loveValue/queryTodayLoveValue', { schema: { headers: tokenHeaderSchema }, preHandler: requireUser }, async (request) =>
+    ok<number>(todayLoveValue(repo, signedInRow(request).id, app.accounts.now())),
+  )
+
+  app.post<{ Querystring: { success: boolean } }>(
+    '/loveValue/watchVideoAd2',
+    { schema: { querystring: watchedQuerySchema, headers: tokenHeaderSchema }, preHandler: requireUser },
+    async (request) => {
+      const userId = signedInRow(request).id
+      const today = reportVideo(repo, {
+        userId,
+        watched: request.query.success,
+        now: app.accounts.now(),
+        limit: rewardedAdLimitOf(readSetting(app.db, 'rewardedAdLimit')),
+      })
+      // Read again: the reward has changed the record.
+      return ok<TodayLoveValueVO>({ todayLoveValue: today, user: mineUserVO(app, signedInRow(request)) })
+    },
+  )
+}
