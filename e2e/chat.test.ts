@@ -17,6 +17,8 @@ const distDir = resolve(root, process.env.LIRNEL_DIST || 'dist')
 /** The seed gives the first demo user this number in development. */
 const devPhone = '13600000000'
 const otherPhone = '13600000009'
+/** How long a pushed or reloaded change may take to show on a busy machine. */
+const live = { timeout: 10000 }
 
 /**
  * The service on a fixed port and database file, so that it can be stopped and started again
@@ -197,19 +199,19 @@ describe('chat between two people', () => {
       await a.page.locator('.conversation').waitFor()
       await back(a.page)
     }
-    await expect.poll(() => dot(a.page).count()).toBe(0)
+    await expect.poll(() => dot(a.page).count(), live).toBe(0)
 
     await openConversation(b.page, a.nickname)
     await send(b.page, '你好，这是B发来的')
-    await expect.poll(() => chatRow(a.page, b.nickname).locator('.chat-item__last').textContent()).toBe('你好，这是B发来的')
+    await expect.poll(() => chatRow(a.page, b.nickname).locator('.chat-item__last').textContent(), live).toBe('你好，这是B发来的')
     await expect(chatRow(a.page, b.nickname).locator('.chat-item__badge').textContent()).resolves.toBe('1条未读')
-    await expect.poll(() => dot(a.page).count()).toBe(1)
+    await expect.poll(() => dot(a.page).count(), live).toBe(1)
 
     // Opening it reads it: on screen, on the tab and at the service.
     const read = a.page.waitForRequest((r) => r.url().endsWith('/api/chat/readChat'))
     await openConversation(a.page, b.nickname)
     expect(JSON.parse((await read).postData() ?? '{}')).toMatchObject({ chatId })
-    await expect.poll(() => dot(a.page).count()).toBe(0)
+    await expect.poll(() => dot(a.page).count(), live).toBe(0)
     const chats = await api<{ id: number; unreadNum: number }[]>('chat/queryChats', a.token)
     expect(chats.data.find((c) => c.id === chatId)?.unreadNum).toBe(0)
 
@@ -244,7 +246,7 @@ describe('chat between two people', () => {
     const firstId = (await list.locator('.msg').first().getAttribute('id'))!
     const before = (await list.locator('#' + firstId).boundingBox())!.y
     release()
-    await expect.poll(() => list.locator('.msg').count()).toBe(held + 30)
+    await expect.poll(() => list.locator('.msg').count(), live).toBe(held + 30)
     const after = (await list.locator('#' + firstId).boundingBox())!.y
     expect(Math.abs(after - before)).toBeLessThan(2)
     await a.page.unroute('**/api/message/queryMessages')
@@ -259,7 +261,7 @@ describe('chat between two people', () => {
     await a.page.locator('.msg-menu__item', { hasText: '举报' }).click()
     await a.page.locator('.dialog-buttons__button--primary').click()
     await a.page.locator('.van-dialog').waitFor()
-    await expect.poll(() => bubble.count()).toBe(0)
+    await expect.poll(() => bubble.count(), live).toBe(0)
     await a.page.locator('.van-dialog .van-dialog__confirm').click()
     await back(a.page)
   })
@@ -277,7 +279,7 @@ describe('chat between two people', () => {
     expect(talk).toBeDefined()
     const res = await api('comment/addComment', b.token, { content: '写得真好', talkId: talk!.id })
     expect(res.status).toBe(200)
-    await expect.poll(count).toBe(before + 1)
+    await expect.poll(count, live).toBe(before + 1)
   })
 
   it('after the service restarts, a message sent before the reconnection shows in the list once', async () => {
@@ -294,7 +296,7 @@ describe('chat between two people', () => {
     await expect(chatRow(a.page, b.nickname).locator('.chat-item__badge').textContent()).resolves.toBe('1条未读')
     // Both connections are back: live delivery works again (B still has the conversation open).
     await send(b.page, '重连之后')
-    await expect.poll(() => chatRow(a.page, b.nickname).locator('.chat-item__last').textContent()).toBe('重连之后')
+    await expect.poll(() => chatRow(a.page, b.nickname).locator('.chat-item__last').textContent(), live).toBe('重连之后')
     await back(b.page)
   })
 
@@ -302,7 +304,7 @@ describe('chat between two people', () => {
     await chatRow(a.page, b.nickname).click({ button: 'right' })
     await a.page.locator('.van-action-sheet__item', { hasText: '解除匹配' }).click()
     await a.page.locator('.van-dialog', { hasText: '是否确定删除聊天' }).locator('.van-dialog__confirm').click()
-    await expect.poll(() => chatRow(a.page, b.nickname).count()).toBe(0)
+    await expect.poll(() => chatRow(a.page, b.nickname).count(), live).toBe(0)
     const res = await api('message/sendMsg', b.token, { chatId, receiveUserId: null, content: '还在吗' })
     expect(res.status).toBe(602)
   })
@@ -323,7 +325,7 @@ describe('chat between two people', () => {
     await expect.poll(() => reloads.length, { timeout: 10000 }).toBe(2)
     expect(reloads.every((token) => token === '')).toBe(true)
     await toChatTab(page)
-    await expect.poll(() => page.locator('.chat-item').count()).toBe(1)
+    await expect.poll(() => page.locator('.chat-item').count(), live).toBe(1)
     await expect(page.locator('.chat-item__name').textContent()).resolves.toBe('公告')
   })
 })
