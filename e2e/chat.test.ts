@@ -10,7 +10,8 @@ import { join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { freePort, launchBrowser, phoneContext, screenshot } from './harness'
+import { freePort, launchBrowser, phoneContext, screenshot, type Service } from './harness'
+import { signInByPhone } from './phoneSignIn'
 
 const root = resolve(import.meta.dirname, '..')
 const distDir = resolve(root, process.env.LIRNEL_DIST || 'dist')
@@ -24,7 +25,7 @@ const live = { timeout: 10000 }
  * The service on a fixed port and database file, so that it can be stopped and started again
  * under the same address with the same data (sessions included).
  */
-class RestartableService {
+class RestartableService implements Service {
   private child: ChildProcess | null = null
   private out = ''
   readonly dataDir = mkdtempSync(join(tmpdir(), 'lirnel-e2e-chat-'))
@@ -34,6 +35,10 @@ class RestartableService {
 
   get url(): string {
     return `http://localhost:${this.port}`
+  }
+
+  output(): string {
+    return this.out
   }
 
   async start(): Promise<void> {
@@ -99,15 +104,9 @@ async function api<T>(path: string, token: string, body?: unknown): Promise<{ st
 }
 
 async function signIn(phoneNum: string): Promise<{ token: string; nickname: string }> {
-  await fetch(`${service.url}/api/phone/sendAuthCode?phoneNum=${phoneNum}`, { method: 'POST' })
-  const { code } = (await (await fetch(`${service.url}/dev/sms/latest?phoneNum=${phoneNum}`)).json()) as { code: string }
-  const res = await fetch(`${service.url}/api/user/platformLogin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ provider: 'phone', phoneNum, authCode: code, platform: 'h5' }),
-  })
-  const { data } = (await res.json()) as { data: { tokenCode: string; user: { nickname: string } } }
-  return { token: data.tokenCode, nickname: data.user.nickname }
+  const token = await signInByPhone(service, phoneNum)
+  const mine = await api<{ nickname: string }>('user/mine', token)
+  return { token, nickname: mine.data.nickname }
 }
 
 /** Opens the app signed in, and waits until its push connection is up. */

@@ -1,43 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
-import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
+import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { alice, bob, carol } from '@/components/talk/testing/fixtures'
-import { installKit } from '@/components/kit'
 import type { ChatVO, MessageVO } from '@/model/ChatVO'
 import { MessageType } from '@/model/MessageType'
 import type { UserVO } from '@/model/UserVO'
-import type { HttpRequest, HttpResponse } from '@/platform/types'
-import { pages } from '@/pagesConfig'
-import { resetPlatform, usePlatform } from '@/platform/index'
-import { pageStack } from '@/platform/navigation'
-import PageStackView from '@/platform/navigation/PageStackView.vue'
-import { settings } from '@/settings'
+import type { HttpResponse } from '@/platform/types'
+import { resetPlatform } from '@/platform/index'
 import { useAppModule } from '@/store/appModule'
 import { useChatModule } from '@/store/chatModule'
 import { useUserModule } from '@/store/userModule'
 import { PageUtil } from '@/utils/PageUtil'
-import { createFakePlatform, type FakePlatform } from '@/utils/testing/fakePlatform'
+import type { FakePlatform } from '@/utils/testing/fakePlatform'
+import { mountPageStack, ok, settle } from '@/utils/testing/pageStackFixture'
 
-// The real conversation page on the app's own stack, over a stand-in feed page.
-const base = defineComponent({ render: () => h('div', { class: 'base' }) })
-const table = pages.map((p) => (p.path === 'pages/talk/talk' ? { ...p, component: () => Promise.resolve(base) } : p))
-
+// The real conversation page on the app's own stack.
 let fake: FakePlatform
 let wrapper: VueWrapper
-/** Answers by endpoint; an endpoint without one answers `data: null`. */
-let answers: Record<string, (body: Record<string, unknown>) => Promise<HttpResponse>>
-
-const pathOf = (req: HttpRequest) => req.url.slice(settings.apiBaseUrl.length).split('?')[0]
-const ok = (data: unknown) => Promise.resolve({ status: 200, body: { data } })
-const sent = (path: string) => fake.requests.filter((r) => pathOf(r) === path).map((r) => r.body as Record<string, unknown>)
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 3; i++) {
-    await flushPromises()
-    await nextTick()
-  }
-}
+let answers: Awaited<ReturnType<typeof mountPageStack>>['answers']
+let sent: Awaited<ReturnType<typeof mountPageStack>>['sent']
 
 const from = (user: UserVO, id: number, extra: Partial<MessageVO> = {}): MessageVO => ({
   id,
@@ -81,14 +62,7 @@ async function hold(bubble: DOMWrapper<Element>): Promise<void> {
 
 beforeEach(async () => {
   setActivePinia(createPinia())
-  fake = createFakePlatform()
-  answers = {}
-  fake.state.respond = (req) => answers[pathOf(req)]?.((req.body ?? {}) as Record<string, unknown>) ?? ok(null)
-  usePlatform(fake.platform)
-  pageStack.configure({ pages: table, entryPage: 'pages/talk/talk', tabCount: 4 })
-  wrapper = mount(PageStackView, { props: { stack: pageStack }, global: { plugins: [{ install: installKit }] } })
-  await pageStack.reLaunch('/pages/talk/talk')
-  await settle()
+  ;({ fake, wrapper, answers, sent } = await mountPageStack())
 })
 
 afterEach(() => {

@@ -1,17 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import type { VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { installKit } from '@/components/kit'
 import type { NotifyVO } from '@/model/NotifyVO'
 import type { HttpResponse } from '@/platform/types'
-import { pages } from '@/pagesConfig'
-import { resetPlatform, usePlatform } from '@/platform/index'
+import { resetPlatform } from '@/platform/index'
 import { pageStack } from '@/platform/navigation'
-import PageStackView from '@/platform/navigation/PageStackView.vue'
 import { settings } from '@/settings'
 import { useAppModule } from '@/store/appModule'
-import { createFakePlatform, type FakePlatform } from '@/utils/testing/fakePlatform'
+import type { FakePlatform } from '@/utils/testing/fakePlatform'
+import { mountPageStack, settle } from '@/utils/testing/pageStackFixture'
 
 // The feed's bell, as a stand-in page: it starts the query and opens the notices at once.
 const bell = defineComponent({
@@ -27,17 +25,9 @@ const bell = defineComponent({
       })
   },
 })
-const table = pages.map((p) => (p.path === 'pages/talk/talk' ? { ...p, component: () => Promise.resolve(bell) } : p))
 
 let fake: FakePlatform
 let wrapper: VueWrapper
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 3; i++) {
-    await flushPromises()
-    await nextTick()
-  }
-}
 
 const notice = (extra: Partial<NotifyVO>): NotifyVO => ({
   hasRead: false,
@@ -52,12 +42,7 @@ const notice = (extra: Partial<NotifyVO>): NotifyVO => ({
 
 beforeEach(async () => {
   setActivePinia(createPinia())
-  fake = createFakePlatform()
-  usePlatform(fake.platform)
-  pageStack.configure({ pages: table, entryPage: 'pages/talk/talk', tabCount: 4 })
-  wrapper = mount(PageStackView, { props: { stack: pageStack }, global: { plugins: [{ install: installKit }] } })
-  await pageStack.reLaunch('/pages/talk/talk')
-  await settle()
+  ;({ fake, wrapper } = await mountPageStack(bell))
 })
 
 afterEach(() => {

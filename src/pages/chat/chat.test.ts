@@ -1,31 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { installKit } from '@/components/kit'
 import type { ChatVO } from '@/model/ChatVO'
-import type { HttpRequest, HttpResponse } from '@/platform/types'
-import { pages } from '@/pagesConfig'
-import { resetPlatform, usePlatform } from '@/platform/index'
+import { resetPlatform } from '@/platform/index'
 import { pageStack } from '@/platform/navigation'
-import PageStackView from '@/platform/navigation/PageStackView.vue'
-import { settings } from '@/settings'
 import { useChatModule } from '@/store/chatModule'
-import { createFakePlatform, type FakePlatform } from '@/utils/testing/fakePlatform'
+import type { FakePlatform } from '@/utils/testing/fakePlatform'
+import { mountPageStack, ok, settle } from '@/utils/testing/pageStackFixture'
 
 let fake: FakePlatform
 let wrapper: VueWrapper
-let answers: Record<string, () => Promise<HttpResponse>>
-
-const pathOf = (req: HttpRequest) => req.url.slice(settings.apiBaseUrl.length).split('?')[0]
-const ok = (data: unknown) => Promise.resolve({ status: 200, body: { data } })
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 3; i++) {
-    await flushPromises()
-    await nextTick()
-  }
-}
+let answers: Awaited<ReturnType<typeof mountPageStack>>['answers']
+let sent: Awaited<ReturnType<typeof mountPageStack>>['sent']
 
 async function openList(chats: ChatVO[]): Promise<void> {
   useChatModule().setChatsAction(chats)
@@ -38,17 +24,11 @@ const names = () => wrapper.findAll('.chat-item__name').map((n) => n.text())
 
 beforeEach(async () => {
   setActivePinia(createPinia())
-  fake = createFakePlatform()
-  answers = {}
-  fake.state.respond = (req) => answers[pathOf(req)]?.() ?? ok(null)
-  usePlatform(fake.platform)
-  pageStack.configure({ pages, entryPage: 'pages/chat/chat', tabCount: 4 })
-  wrapper = mount(PageStackView, { props: { stack: pageStack }, global: { plugins: [{ install: installKit }] } })
+  ;({ fake, wrapper, answers, sent } = await mountPageStack())
 })
 
 afterEach(() => {
   wrapper.unmount()
-  pageStack.stop()
   resetPlatform()
 })
 
@@ -67,7 +47,7 @@ describe('chat list page', () => {
     await settle()
     expect(fake.platform.feedback.actionSheet).toHaveBeenCalledWith(['解除匹配'])
     expect(fake.modals[0].content).toBe('是否确定删除聊天')
-    expect(fake.requests.filter((r) => pathOf(r) === 'chat/removeChat').map((r) => r.body)).toEqual(confirm ? [{ chatId: 2 }] : [])
+    expect(sent('chat/removeChat')).toEqual(confirm ? [{ chatId: 2 }] : [])
     expect(names()).toEqual(left)
     expect(fake.events.includes('toast:已删除:800')).toBe(confirm)
   })
