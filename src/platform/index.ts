@@ -12,6 +12,7 @@ import { webFeedAd } from './web/ads'
 import { webSocketService } from './web/socket'
 import { webUpload } from './web/upload'
 import { webUpdate } from './web/update'
+import { lazyRewardedAd } from './web/lazyRewardedAd'
 
 export type * from './types'
 export { nav } from './navigation'
@@ -32,6 +33,7 @@ const web: Platform = {
   socket: webSocketService,
   upload: webUpload,
   update: webUpdate,
+  rewardedAd: lazyRewardedAd,
 }
 
 /** The services in use; callers read them through this object at call time so that swaps take effect. */

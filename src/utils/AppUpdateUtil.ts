@@ -1,5 +1,6 @@
 import { AppAPI } from '@/api/AppAPI'
 import type { CheckUpdateResultVO } from '@/model/CheckUpdateVO'
+import type { RewardedAd } from '@/platform/types'
 import { AppConst } from '@/model/AppConst'
 import { UpdateType } from '@/model/UpdateType'
 import { platform } from '@/platform/index'
@@ -71,7 +72,7 @@ export class AppUpdateUtil {
   }
 
   /** The rewarded video of the app's award placement, for the love-value page. */
-  static createRewardedVideoAd(): Promise<unknown> {
+  static createRewardedVideoAd(): Promise<RewardedAd> {
     return UiUtil.createRewardedVideoAd(AppConst.app_award_ad_id)
   }
 }

@@ -1,5 +1,5 @@
 import { platform } from '@/platform/index'
-import type { ModalOptions } from '@/platform/types'
+import type { ModalOptions, RewardedAd } from '@/platform/types'
 import type { PickedImage } from '@/model/PickedImage'
 import type { UpdateManifestVO } from '@/model/UpdatePackageVO'
 import type { ProviderLoginVO, ProviderProfileVO } from '@/model/ProviderUserInfoVO'
@@ -133,8 +133,9 @@ export class UiUtil {
     return platform.signIn.getUserInfo(provider)
   }
 
-  static createRewardedVideoAd(_adId: string): Promise<unknown> {
-    return notAvailable('Rewarded video')
+  /** The platform's rewarded video for the ad placement; fails where the device shows none. */
+  static async createRewardedVideoAd(adId: string): Promise<RewardedAd> {
+    return platform.rewardedAd ? platform.rewardedAd.create(adId) : notAvailable('Rewarded video')
   }
 
   /** Installs an in-place update whose package has passed its signature check. */
