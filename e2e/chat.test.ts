@@ -327,4 +327,15 @@ describe('chat between two people', () => {
     await expect.poll(() => page.locator('.chat-item').count(), live).toBe(1)
     await expect(page.locator('.chat-item__name').textContent()).resolves.toBe('公告')
   })
+
+  it('a conversation opened by its address alone offers the way back to the list', async () => {
+    const page = a.page
+    await page.goto(service.url + '/#/pagesLazy/chat/message')
+    // Only a fresh start has no open chat; a hash change keeps the running app.
+    await page.reload()
+    await page.getByText('聊天已关闭').waitFor()
+    await screenshot(page, 'chat-conversation-none')
+    await page.getByRole('button', { name: '返回消息列表' }).click()
+    await page.locator('[data-route="pages/chat/chat"] .chat-item').first().waitFor()
+  })
 })
