@@ -514,3 +514,22 @@ describe('publishing', () => {
     await popup(page, 'publish-empty-dialog', '错误', form.locator('[data-test=publish]'))
   })
 })
+
+describe('love value', () => {
+  it('the love value page and its skeleton, the rewarded video player and the ads page', async () => {
+    const page = await openPhone(await signIn('13600000142'))
+    const release = await holdCalls(page, 'loveValue/queryTodayLoveValue')
+    await page.goto(service.url + '/#/pagesLazy/user/loveValue')
+    const lovePage = page.locator('[data-route="pagesLazy/user/loveValue"]')
+    await lovePage.getByRole('status', { name: '正在加载' }).waitFor()
+    await audit(page, 'love-value-skeleton')
+    release()
+    await lovePage.locator('[data-test="today-love-value"]').waitFor()
+    await audit(page, 'love-value')
+    await popup(page, 'rewarded-video', '广告', lovePage.locator('[data-test="watch-video"]'))
+
+    await page.goto(service.url + '/#/pagesLazy/more/more')
+    await page.locator('[data-route="pagesLazy/more/more"]').waitFor()
+    await audit(page, 'ads-page')
+  })
+})
