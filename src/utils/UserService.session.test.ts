@@ -39,7 +39,8 @@ function respond(fn: (req: HttpRequest) => HttpResponse | Promise<HttpResponse>)
 function signedIn(): void {
   TokenUtil.set(token)
   useUserModule().user = { id: 1, nickname: '小红', phoneNum: '13800000000' }
-  useChatModule().chats = [{ id: 9, unreadNum: 2 }]
+  useChatModule().chats = [{ id: 9, unreadNum: 2, messages: [{ id: 1, content: '私信', isRead: true }] }]
+  useChatModule().setChatAction(useChatModule().chats[0])
 }
 
 beforeEach(() => {
@@ -89,8 +90,10 @@ describe('loginOut', () => {
     await UserService.loginOut()
     expect(TokenUtil.get()).toBe('')
     expect(useUserModule().user).toBeNull()
-    // The previous user's chats go at once; the anonymous list is asked for without a token.
+    // The previous user's chats go at once, the open one too; the anonymous list is asked for without a token.
     expect(useChatModule().chats).toEqual([])
+    expect(useChatModule().chat).toBeNull()
+    expect(useChatModule().messages).toEqual([])
     expect(WebsocketUtil.websocketClose).toHaveBeenCalledTimes(1)
     expect(fake.events.at(-1)).toBe('toast:用户退出:800')
     expect(paths()).toEqual(['chat/queryChats', 'user/logout'])

@@ -14,11 +14,14 @@ const loginOutQuestion = '是否退出登录'
 const destroyQuestion = '是否注销账号，7天内不再登陆，账号将彻底清空无法使用'
 
 /**
- * The chat list of an anonymous client. The previous user's conversations go at once; the
- * anonymous list replaces them when it arrives, and a failed reload leaves none on screen.
+ * The chat list of an anonymous client. The previous user's conversations go at once, the one
+ * last opened included; the anonymous list replaces them when it arrives, and a failed reload
+ * leaves none on screen.
  */
 function reloadChatsAnonymously(): void {
   const chatModule = useChatModule()
+  chatModule.chat = null
+  chatModule.messages = []
   chatModule.setChatsAction([])
   chatModule.getChatsAction().catch(() => undefined)
 }
