@@ -391,6 +391,10 @@ describe('messages', () => {
     releaseChats()
     await list.locator('.chat-item').first().waitFor()
     await audit(page, 'chat-list')
+    // Closing the hint by keyboard leaves the focus on the first chat, not on the page.
+    await list.getByRole('button', { name: '关闭提示' }).focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => list.locator('.chat-item').first().evaluate((el) => el === document.activeElement)).toBe(true)
 
     await list.locator('.chat-item', { hasNotText: '官方' }).first().click()
     const conversation = page.locator('[data-route="pagesLazy/chat/message"]')
