@@ -42,6 +42,7 @@ import { chatRoutes } from './chats/routes'
 import { notifiesPlugin } from './notifies/plugin'
 import { notifyRoutes } from './notifies/routes'
 import { loveValueRoutes } from './loveValue/routes'
+import { matchRoutes } from './match/routes'
 import { defaultAppConfig } from './seed/appConfig'
 
 export const apiPrefix = '/api/'
@@ -150,6 +151,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(chatRoutes, { prefix: apiPrefix.slice(0, -1) })
   await app.register(notifyRoutes, { prefix: apiPrefix.slice(0, -1) })
   await app.register(loveValueRoutes, { prefix: apiPrefix.slice(0, -1) })
+  await app.register(matchRoutes, { prefix: apiPrefix.slice(0, -1) })
   // The stand-in offers every account it knows to whoever opens it, which is only
   // acceptable on a developer's machine; a production deployment signs in with the real
   // providers.

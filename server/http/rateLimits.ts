@@ -62,6 +62,11 @@ export const rateLimitTable: Readonly<Record<string, Limit>> = {
   '/api/loveValue/watchVideoAd2': { perUser: 10, perAddress: 30 },
   // A read, asked once per visit of the love value page.
   '/api/loveValue/queryTodayLoveValue': { perUser: 60, perAddress: 180 },
+  // Deciding about a card takes a look at the profile first; a page of cards is asked for as the
+  // screen scrolls, and every pull-down asks again.
+  '/api/match/likeMatchUser': { perUser: 60, perAddress: 180 },
+  '/api/match/unlikeMatchUser': { perUser: 60, perAddress: 180 },
+  '/api/match/queryMatchUsers': { perUser: 60, perAddress: 180 },
 }
 
 type Check = (request: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean }>

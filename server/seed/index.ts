@@ -7,6 +7,7 @@ import { avatarPictures, swiperPictures } from '../files/generated'
 import { seedCommunity } from './community'
 import { seedChats } from './chats'
 import { seedProfilePhotos } from './profilePhotos'
+import { seedMatch } from './match'
 import { ageOn } from '../users/age'
 
 function seedAppConfig(db: Db, config: ServiceConfig): void {
@@ -84,6 +85,7 @@ export function seedIfEmpty(db: Db, config: ServiceConfig, now = new Date()): bo
     seedCommunity(db, now)
     seedChats(db, config, now)
     seedProfilePhotos(db, now)
+    seedMatch(db, config, now)
   })()
   return true
 }

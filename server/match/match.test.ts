@@ -1,0 +1,189 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeUser, post } from '../community/testFixture'
+import { PushClient } from '../push/testClient'
+import { startTestApp, type TestApp } from '../testing/testApp'
+import type { UserVO } from '../../src/model/UserVO'
+import { completeProfileMsg, selfDecisionMsg, unknownUserMsg, verifyPhotoMsg } from './matches'
+
+let t: TestApp
+let keys = 0
+
+beforeAll(async () => {
+  t = await startTestApp({ seed: false })
+  await t.app.listen({ port: 0, host: '127.0.0.1' })
+})
+afterAll(() => t.close())
+
+interface Person {
+  id: number
+  token: string
+}
+
+/** A user with `photos` photos (heights 300, 400, …), verified unless told otherwise. */
+function person(given: { photos?: number; verified?: boolean; phone?: string | null; nickname?: string } = {}): Person {
+  const user = makeUser(t.app.db, { phone: given.phone, nickname: given.nickname })
+  const insert = t.app.db.prepare('INSERT INTO user_imgs (user_id, object_key, height, created_at) VALUES (?, ?, ?, ?)')
+  for (let i = 0; i < (given.photos ?? 1); i++) insert.run(user.id, `user/${user.id}/img/${++keys}.jpg`, 300 + 100 * i, new Date().toISOString())
+  t.app.db.prepare('UPDATE users SET is_self_auth = ? WHERE id = ?').run(given.verified === false ? 0 : 1, user.id)
+  return user
+}
+
+function decide(who: Person | null, verb: 'like' | 'unlike', target: number) {
+  return post(t.app, `match/${verb}MatchUser?userId=${target}`, undefined, who?.token)
+}
+
+async function page(who: Person | null, matchType: string, userIds: number[] = [0]): Promise<UserVO[]> {
+  const res = await post(t.app, 'match/queryMatchUsers', { userIds, matchType }, who?.token)
+  expect(res.statusCode).toBe(200)
+  return res.json().data as UserVO[]
+}
+
+function decisionsOf(userId: number): number {
+  return (t.app.db.prepare('SELECT COUNT(*) AS n FROM match_decisions WHERE user_id = ?').get(userId) as { n: number }).n
+}
+
+function privateChatsOf(a: number, b: number): number[] {
+  return (
+    t.app.db
+      .prepare(
+        `SELECT c.id FROM chats c JOIN chat_members x ON x.chat_id = c.id AND x.user_id = ?
+         JOIN chat_members y ON y.chat_id = c.id AND y.user_id = ? WHERE c.type = '私聊'`,
+      )
+      .all(a, b) as { id: number }[]
+  ).map((r) => r.id)
+}
+
+describe('deciding about a match user', () => {
+  it('refuses, in order, the signed out, those without a photo or a phone, and those not verified', async () => {
+    const target = person()
+    const cases: [string, Person | null, number, string | undefined][] = [
+      ['signed out', null, 601, undefined],
+      ['no photo, not verified either', person({ photos: 0, verified: false }), 602, completeProfileMsg],
+      ['no phone', person({ phone: null }), 602, completeProfileMsg],
+      ['photo not verified', person({ verified: false }), 602, verifyPhotoMsg],
+    ]
+    for (const [name, who, status, message] of cases) {
+      for (const verb of ['like', 'unlike'] as const) {
+        const res = await decide(who, verb, target.id)
+        expect([name, verb, res.statusCode]).toEqual([name, verb, status])
+        if (message) expect(res.json().errorMsg).toBe(message)
+        if (who) expect(decisionsOf(who.id)).toBe(0)
+      }
+    }
+  })
+
+  it('refuses a like of oneself and of a user who does not exist or is closed', async () => {
+    const me = person()
+    const closed = person()
+    t.app.db.prepare("UPDATE users SET status = 'destroyed' WHERE id = ?").run(closed.id)
+    for (const [target, message] of [
+      [me.id, selfDecisionMsg],
+      [closed.id, unknownUserMsg],
+      [99_999_999, unknownUserMsg],
+    ] as const) {
+      const res = await decide(me, 'like', target)
+      expect(res.statusCode).toBe(602)
+      expect(res.json().errorMsg).toBe(message)
+    }
+    expect((await decide(me, 'like', 0)).statusCode).toBe(602)
+    expect(decisionsOf(me.id)).toBe(0)
+  })
+
+  it('a mutual like opens exactly one private chat, pushed to both at once, however often it is repeated', async () => {
+    const a = person({ nickname: '甲' })
+    const b = person({ nickname: '乙' })
+    const [aPush, bPush] = await Promise.all([PushClient.open(t.app, a.token), PushClient.open(t.app, b.token)])
+    try {
+      expect((await decide(a, 'like', b.id)).statusCode).toBe(200)
+      expect(privateChatsOf(a.id, b.id)).toEqual([])
+      expect(aPush.pending() + bPush.pending()).toBe(0)
+
+      expect((await decide(b, 'like', a.id)).statusCode).toBe(200)
+      const [chatId] = privateChatsOf(a.id, b.id)
+      expect(chatId).toBeGreaterThan(0)
+      // Each sees the chat named after the other.
+      expect(await aPush.next()).toMatchObject({ type: 'message', chat: { id: chatId, type: '私聊', nickname: '乙', messages: [] } })
+      expect(await bPush.next()).toMatchObject({ type: 'message', chat: { id: chatId, type: '私聊', nickname: '甲', messages: [] } })
+
+      const repeats = [decide(a, 'like', b.id), decide(b, 'like', a.id), decide(a, 'unlike', b.id), decide(a, 'like', b.id)]
+      expect((await Promise.all(repeats)).map((r) => r.statusCode)).toEqual([200, 200, 200, 200])
+      expect(privateChatsOf(a.id, b.id)).toEqual([chatId])
+      // The chat lists agree.
+      const listed = (await post(t.app, 'chat/queryChats', undefined, b.token)).json().data as { id: number }[]
+      expect(listed.filter((c) => c.id === chatId)).toHaveLength(1)
+      await new Promise((r) => setTimeout(r, 50))
+      expect(aPush.pending() + bPush.pending()).toBe(0)
+    } finally {
+      aPush.close()
+      bPush.close()
+    }
+  })
+})
+
+describe('match lists', () => {
+  it('全部 pages by the held ids past the viewer, people without photos, the decided and the closed; 我喜欢的 lists the liked', async () => {
+    t.app.db.prepare("DELETE FROM user_imgs WHERE user_id IN (SELECT id FROM users WHERE nickname NOT LIKE '页%')").run()
+    t.app.db.prepare("INSERT OR REPLACE INTO app_config (key, value) VALUES ('匹配页每次加载数量', '3')").run()
+    const viewer = person({ nickname: '页0' })
+    const others = Array.from({ length: 7 }, (_, i) => person({ nickname: `页${i + 1}`, photos: 2 }))
+    person({ nickname: '页无照片', photos: 0 })
+    const closed = person({ nickname: '页注销' })
+    t.app.db.prepare("UPDATE users SET status = 'destroyed' WHERE id = ?").run(closed.id)
+    await decide(viewer, 'like', others[0].id)
+    await decide(viewer, 'unlike', others[1].id)
+    const undecided = others.slice(2).map((u) => u.id)
+
+    const seen: number[] = []
+    const sizes: number[] = []
+    for (let held = [0]; ; held = seen) {
+      const users = await page(viewer, '全部', held)
+      sizes.push(users.length)
+      seen.push(...users.map((u) => u.id))
+      if (users.length < 3) break
+    }
+    expect(sizes).toEqual([3, 2])
+    expect([...seen].sort((x, y) => x - y)).toEqual(undecided)
+
+    const first = (await page(viewer, '全部'))[0]
+    expect(first.imgs?.map((img) => img.height)).toEqual([300, 400])
+    expect(first).not.toHaveProperty('phoneNum')
+
+    expect((await page(viewer, '我喜欢的')).map((u) => u.id)).toEqual([others[0].id])
+    expect(await page(viewer, '我喜欢的', [others[0].id])).toEqual([])
+    expect(await page(null, '我喜欢的')).toEqual([])
+    expect((await page(null, '全部', [0])).map((u) => u.id)).toHaveLength(3)
+    t.app.db.prepare("DELETE FROM app_config WHERE key = '匹配页每次加载数量'").run()
+  })
+
+  it('marks online those with an open push connection, first in the list', async () => {
+    const viewer = person({ nickname: '在线0' })
+    const away = person({ nickname: '在线1' })
+    const here = person({ nickname: '在线2' })
+    t.app.db.prepare('UPDATE users SET last_online_at = ? WHERE id = ?').run(new Date().toISOString(), away.id)
+    const socket = await PushClient.open(t.app, here.token)
+    try {
+      const users = await page(viewer, '全部')
+      const shown = users.filter((u) => u.id === away.id || u.id === here.id)
+      expect(shown.map((u) => [u.id, u.onlineFlag])).toEqual([
+        [here.id, true],
+        [away.id, false],
+      ])
+      expect(shown[1].lastOnlineTime).toEqual(expect.any(String))
+    } finally {
+      socket.close()
+    }
+  })
+
+  it('refuses a list it does not answer and malformed held ids', async () => {
+    const viewer = person()
+    for (const body of [
+      { userIds: [0], matchType: '喜欢我的' },
+      { userIds: ['x'], matchType: '全部' },
+      { matchType: '全部' },
+    ]) {
+      const res = await post(t.app, 'match/queryMatchUsers', body, viewer.token)
+      expect(res.statusCode).toBe(602)
+      expect(res.json().errorMsg).toEqual(expect.any(String))
+    }
+  })
+})
