@@ -44,7 +44,7 @@ export const pages: PageConfig[] = [
   { path: 'pagesLazy/talk/talkAdd', title: '发布动态', component: () => import('@/pagesLazy/talk/talkAdd.vue') },
   { path: 'pagesLazy/user/userDetail', title: '用户详情', component: () => import('@/pagesLazy/user/userDetail.vue') },
   { path: 'pagesLazy/chat/message', title: '聊天', component: () => import('@/pagesLazy/chat/message.vue') },
-  { path: 'pagesLazy/match/faceValueInfo', title: '颜值评分' },
+  { path: 'pagesLazy/match/faceValueInfo', title: '颜值评分', component: () => import('@/pagesLazy/match/faceValueInfo.vue') },
   { path: 'pagesLazy/user/userAvatar', title: '更换头像', component: () => import('@/pagesLazy/user/userAvatar.vue') },
   { path: 'pagesLazy/more/more', title: '广告', component: () => import('@/pagesLazy/more/more.vue') },
   {
