@@ -537,3 +537,25 @@ describe('love value', () => {
     await audit(page, 'ads-page')
   })
 })
+
+describe('the match screen', () => {
+  it('its skeleton, the cards, the profile overlay, the photo report dialog and the face-value page', async () => {
+    // A demo user the seed has given a number in development: photos, verified.
+    const page = await openPhone(await signIn('13600000001'))
+    const release = await holdCalls(page, 'match/queryMatchUsers')
+    await page.goto(service.url + '/#/pages/match/match')
+    const match = page.locator('[data-route="pages/match/match"]')
+    await match.getByRole('status', { name: '正在加载' }).waitFor()
+    await audit(page, 'match-skeleton')
+    release()
+    const first = match.locator('[data-test="match-item"]').first()
+    await first.waitFor()
+    await audit(page, 'match')
+    await popup(page, 'match-overlay', /的资料$/, first.locator('.match-item__photo'))
+    await popup(page, 'match-report', '举报', first.locator('[data-test="match-menu"]'))
+
+    await page.goto(service.url + '/#/pagesLazy/match/faceValueInfo')
+    await page.locator('[data-route="pagesLazy/match/faceValueInfo"]').getByText('颜值分介绍').waitFor()
+    await audit(page, 'face-value')
+  })
+})
