@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createSession } from '../auth/tokens'
 import { makeUser, post } from '../community/testFixture'
 import { PushClient } from '../push/testClient'
 import { startTestApp, type TestApp } from '../testing/testApp'
@@ -184,6 +185,30 @@ describe('match lists', () => {
       const res = await post(t.app, 'match/queryMatchUsers', body, viewer.token)
       expect(res.statusCode).toBe(602)
       expect(res.json().errorMsg).toEqual(expect.any(String))
+    }
+  })
+})
+
+describe('the demo data', () => {
+  it('lets the first demo user, who has the development number, like back a demo user who likes them into a chat', async () => {
+    const seeded = await startTestApp()
+    try {
+      const db = seeded.app.db
+      const first = db.prepare("SELECT id FROM users WHERE phone_num = '13600000000'").get() as { id: number }
+      const liker = db.prepare('SELECT user_id AS id FROM match_decisions WHERE target_id = ? AND liked = 1 LIMIT 1').get(first.id) as { id: number }
+      const other = db.prepare("SELECT id, is_self_auth FROM users WHERE phone_num = '13600000001'").get() as { id: number; is_self_auth: number }
+      expect(other.is_self_auth).toBe(1)
+      const token = createSession(db, first.id)
+      const cards = (await post(seeded.app, 'match/queryMatchUsers', { userIds: [0], matchType: '全部' }, token)).json().data as UserVO[]
+      expect(cards).toHaveLength(20)
+      expect(cards.every((u) => u.isSelfAuth && (u.imgs?.length ?? 0) > 0)).toBe(true)
+
+      expect((await post(seeded.app, `match/likeMatchUser?userId=${liker.id}`, undefined, token)).statusCode).toBe(200)
+      const chats = (await post(seeded.app, 'chat/queryChats', undefined, token)).json().data as { type: string; nickname: string }[]
+      const likerName = (db.prepare('SELECT nickname FROM users WHERE id = ?').get(liker.id) as { nickname: string }).nickname
+      expect(chats.filter((c) => c.type === '私聊' && c.nickname === likerName)).toHaveLength(1)
+    } finally {
+      await seeded.close()
     }
   })
 })
