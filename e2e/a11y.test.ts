@@ -553,6 +553,12 @@ describe('the match screen', () => {
     await audit(page, 'match')
     await popup(page, 'match-overlay', /的资料$/, first.locator('.match-item__photo'))
     await popup(page, 'match-report', '举报', first.locator('[data-test="match-menu"]'))
+    // The tab strip by keyboard: the arrow key moves to 喜欢 and chooses it.
+    await match.getByRole('tab', { name: '全部' }).focus()
+    await page.keyboard.press('ArrowRight')
+    await expect.poll(() => match.getByRole('tab', { name: '喜欢' }).evaluate((el) => el === document.activeElement && el.getAttribute('aria-selected') === 'true')).toBe(true)
+    await match.getByText('还没有喜欢的人').waitFor()
+    await audit(page, 'match-liked-empty')
 
     await page.goto(service.url + '/#/pagesLazy/match/faceValueInfo')
     await page.locator('[data-route="pagesLazy/match/faceValueInfo"]').getByText('颜值分介绍').waitFor()
