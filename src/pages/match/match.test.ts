@@ -1,0 +1,54 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+
+const api = vi.hoisted(() => ({ sent: [] as [number[], string][] }))
+vi.mock('@/api/MatchAPI', () => ({
+  MatchAPI: {
+    queryMatchUsersAPI: (userIds: number[], matchType: string) => {
+      api.sent.push([userIds, matchType])
+      const users = matchType === '全部' ? [1, 2, 3].map((id) => ({ id, nickname: `用户${id}`, imgs: [{ id, src: 'a', height: 300 }] })) : []
+      return Promise.resolve({ data: users })
+    },
+  },
+}))
+
+import { installKit } from '@/components/kit'
+import { pageStack } from '@/platform/navigation'
+import PageStackView from '@/platform/navigation/PageStackView.vue'
+
+let wrapper: VueWrapper | undefined
+
+afterEach(() => {
+  wrapper?.unmount()
+  pageStack.stop()
+  api.sent = []
+})
+
+describe('the match tab', () => {
+  it('loads its first page as a pull-down that ends, and a tab tap loads the other list the same way', async () => {
+    setActivePinia(createPinia())
+    history.replaceState(null, '', location.pathname)
+    const path = 'pages/match/match'
+    pageStack.configure({
+      pages: [{ path, tabIndex: 0, pullDownRefresh: true, component: () => import('./match.vue') }],
+      entryPage: path,
+      tabCount: 1,
+    })
+    wrapper = mount(PageStackView, { props: { stack: pageStack }, attachTo: document.body, global: { plugins: [{ install: installKit }] } })
+    await pageStack.start()
+    await flushPromises()
+    expect(pageStack.top.value?.refreshing.value).toBe(false)
+    expect(document.querySelectorAll('[data-test="match-item"]')).toHaveLength(3)
+
+    document.querySelector<HTMLElement>('[data-test="match-tab-喜欢"]')!.click()
+    await flushPromises()
+    expect(pageStack.top.value?.refreshing.value).toBe(false)
+    expect(api.sent).toEqual([
+      [[0], '全部'],
+      [[0], '我喜欢的'],
+    ])
+    expect(document.querySelectorAll('[data-test="match-item"]')).toHaveLength(0)
+    expect(document.body.textContent).toContain('还没有喜欢的人')
+  })
+})
