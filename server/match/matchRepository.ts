@@ -45,15 +45,17 @@ export class MatchRepository {
 
   /**
    * People the viewer has not decided about yet, except the viewer and those held: the online
-   * first, then the most recently seen. A viewer id of 0 is an anonymous reader.
+   * first, then the most recently seen (never seen last: SQLite sorts NULL lowest). A viewer id
+   * of 0 is an anonymous reader. The order is the one of `users_match_order`, so a page is read
+   * off the index and stops at the page size.
    */
   undecided(viewerId: number, held: readonly number[], limit: number): MatchUserRow[] {
     return this.sql
       .get(
-        `SELECT u.* FROM users u
+        `SELECT u.* FROM users u INDEXED BY users_match_order
          WHERE ${shownUser} AND u.id <> @viewer
            AND NOT EXISTS (SELECT 1 FROM match_decisions d WHERE d.user_id = @viewer AND d.target_id = u.id)
-         ORDER BY u.online_flag DESC, u.last_online_at IS NULL, u.last_online_at DESC, u.id DESC LIMIT @limit`,
+         ORDER BY u.online_flag DESC, u.last_online_at DESC, u.id DESC LIMIT @limit`,
       )
       .all({ viewer: viewerId, held: JSON.stringify(held), limit }) as MatchUserRow[]
   }

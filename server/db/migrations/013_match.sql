@@ -20,3 +20,7 @@ CREATE TABLE matches (
   PRIMARY KEY (low_id, high_id),
   CHECK (low_id < high_id)
 ) WITHOUT ROWID;
+
+-- The order of the "全部" list: online first, then the most recently seen.
+CREATE INDEX users_match_order ON users (online_flag DESC, last_online_at DESC, id DESC)
+  WHERE status = 'normal' AND user_type = 'normal';
