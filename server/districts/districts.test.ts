@@ -7,7 +7,8 @@ import { migrate } from '../db/migrate'
 import { ensureDistricts } from '../seed/districts'
 import { startTestApp, tempDir, type TestApp } from '../testing/testApp'
 import type { DistrictVO } from '../../src/model/DistrictVO'
-import { knownCentres } from './centres'
+import { distanceKm } from '../community/geo'
+import { ownCentre } from './divisions'
 import { preferredEncoding } from './routes'
 
 let t: TestApp
@@ -90,15 +91,35 @@ describe('district/queryProvinceDistricts', () => {
     expect(at('500000').childs!.map((c) => c.adCode)).toEqual(['500100', '500200'])
   })
 
-  it('keeps every known centre on its place and lends it to the places below', () => {
-    const all = new Map(flatten(tree).map((d) => [d.adCode!, d]))
-    for (const [code, [lat, lon]] of Object.entries(knownCentres)) {
-      expect(all.get(code), code).toMatchObject({ lat, lon })
+  it('puts every place at its own centre where one is generated or known, and others at their parent\'s', () => {
+    const all = flatten(tree)
+    for (const place of all) {
+      const own = ownCentre(place.adCode!)
+      if (own) expect(place, place.adCode).toMatchObject({ lat: own[0], lon: own[1] })
     }
-    // 连云港 has no known centre of its own: it borrows its province's (the capital's).
-    expect(knownCentres['320700']).toBeUndefined()
-    expect(at('320000', '320700')).toMatchObject({ lat: knownCentres['320000'][0], lon: knownCentres['320000'][1] })
-    expect(at('320000', '320100', '320102')).toMatchObject({ lat: knownCentres['320100'][0], lon: knownCentres['320100'][1] })
+    // A development zone has no outline of its own: it lies at its city's centre.
+    expect(ownCentre('320571')).toBeUndefined()
+    expect(at('320000', '320500', '320571')).toMatchObject({ lat: at('320000', '320500').lat, lon: at('320000', '320500').lon })
+    // Every prefecture-level city stands on its own centre, but for the municipalities' "cities"
+    // (at the capital, as known centres) and the placeholders of directly governed counties.
+    const cityRows = t.app.db.prepare("SELECT ad_code, located FROM districts WHERE level = 'city'").all() as { ad_code: string; located: number }[]
+    expect(cityRows.length).toBeGreaterThan(330)
+    const borrowing = cityRows.filter((r) => r.located === 0).map((r) => r.ad_code)
+    expect(borrowing.sort()).toEqual(['419000', '429000', '469000', '500200', '659000'])
+    expect(at('420000', '429000')).toMatchObject({ lat: at('420000').lat, lon: at('420000').lon })
+  })
+
+  it.each([
+    ['南京市', ['320000', '320100'], 32.06, 118.8],
+    ['成都市', ['510000', '510100'], 30.57, 104.07],
+    ['东莞市', ['440000', '441900'], 23.02, 113.75],
+    // Its counties reach far east: the city proper must not be pulled after them.
+    ['哈尔滨市', ['230000', '230100'], 45.8, 126.53],
+    ['容城县', ['130000', '130600', '130629'], 39.05, 115.86],
+    ['连云港市', ['320000', '320700'], 34.6, 119.22],
+  ])('places %s within 30 km of where it is', (_name, codes, lat, lon) => {
+    const place = at(...codes)
+    expect(distanceKm({ lat, lon }, { lat: place.lat as number, lon: place.lon as number })).toBeLessThan(30)
   })
 
   it('knows every place the demo talks were published in', () => {
@@ -127,8 +148,9 @@ describe('the tree answer\'s encoding', () => {
       expect(res.headers['content-encoding']).toBe(encoding)
       return res.rawPayload
     }
-    // Hard compression: the tree of some 570 KiB goes in well under the 57 KiB of a quick pass.
-    await expect.poll(async () => (await fetchAs('br')).length, { timeout: 15_000, interval: 100 }).toBeLessThan(45 * 1024)
+    // Hard compression: the tree of some 570 KiB goes in well under what a quick pass makes of it.
+    const quick = zlib.brotliCompressSync(identity.rawPayload, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }).length
+    await expect.poll(async () => (await fetchAs('br')).length, { timeout: 15_000, interval: 100 }).toBeLessThan(quick * 0.8)
     expect(zlib.brotliDecompressSync(await fetchAs('br')).toString()).toBe(identity.body)
     expect(zlib.gunzipSync(await fetchAs('gzip')).toString()).toBe(identity.body)
   }, 20_000)
@@ -162,7 +184,7 @@ describe('loading the table', () => {
         app.db.prepare("UPDATE district_source SET edition = 'older'").run()
         app.db.prepare("UPDATE districts SET lat = 1 WHERE ad_code = '320100'").run()
         expect(ensureDistricts(app.db)).toBe(true)
-        expect(app.db.prepare("SELECT lat FROM districts WHERE ad_code = '320100'").pluck().get()).toBe(knownCentres['320100'][0])
+        expect(app.db.prepare("SELECT lat FROM districts WHERE ad_code = '320100'").pluck().get()).toBe(ownCentre('320100')![0])
       } finally {
         await app.close()
       }

@@ -34,8 +34,9 @@ describe('the IP-location stand-in', () => {
     expect(answer).toMatchObject({ status: '1', info: 'OK', province: '江苏省', city: '南京市', adcode: '320100' })
     // The rectangle's first corner is what the client takes as its position: near the centre.
     const [lon, lat] = (answer.rectangle as string).split(';')[0].split(',').map(Number)
-    expect(Math.abs(lon - 118.7969)).toBeLessThan(0.1)
-    expect(Math.abs(lat - 32.0603)).toBeLessThan(0.1)
+    const nanjing = production.app.districts.find('320100')!
+    expect(Math.abs(lon - Number(nanjing.lon))).toBeLessThan(0.1)
+    expect(Math.abs(lat - Number(nanjing.lat))).toBeLessThan(0.1)
   })
 
   it('knows no place for a public address, except in development', async () => {
@@ -59,7 +60,9 @@ describe('the IP-location stand-in', () => {
 describe('the reverse-geocoding stand-in', () => {
   it.each([
     ['Nanjing', '118.7969,32.0603', { province: '江苏省', city: '南京市', district: '玄武区', adcode: '320102' }],
-    ['Suzhou', '120.62,31.32', { province: '江苏省', city: '苏州市', adcode: '320505' }],
+    ['Suzhou', '120.62,31.32', { province: '江苏省', city: '苏州市', district: '姑苏区', adcode: '320508' }],
+    // A city whose centre once was its province capital's.
+    ['Lianyungang', '119.22,34.6', { province: '江苏省', city: '连云港市', district: '海州区', adcode: '320706' }],
     // A municipality has no city level: the provider answers an empty list there.
     ['Beijing', '116.39,39.91', { province: '北京市', city: [], district: '东城区', adcode: '110101' }],
     ['Hong Kong', '114.17,22.32', { province: '香港特别行政区', city: [], district: '中西区', adcode: '810001' }],
