@@ -10,8 +10,9 @@
  * Then, from the project:
  *   npx tsx server/districts/generateCentres.ts /tmp/centres-src/package
  *
- * A district's centre is the area-weighted centroid of its polygons; a city's is that of all its
- * districts' polygons together. The shapes are matched to the division table by province, then
+ * A district's centre is the area-weighted centroid of its polygons; a city's is that of its
+ * urban districts' polygons together (of all its land where it has none), since its counties
+ * would pull it far from the city itself. The shapes are matched to the division table by province, then
  * city, then district name, the suffixes (市, 区, 县, 自治州, 地区, 盟, 旗, …) allowed to differ.
  * What stays unmatched on either side is listed on stderr.
  */
@@ -269,6 +270,8 @@ export function generateCentres(packageDir: string, rows: readonly DivisionRow[]
       }
     }
 
+    // A city without districts (东莞, 中山) is filed as its one shape: the city itself.
+    if (cityRow && districtRows.length === 0) continue
     const matched = matchNames([...shapeMass.keys()], districtRows, (r) => r.adName)
     const provinceCode = province?.adCode.slice(0, 2) ?? '--'
     for (const [name, mass] of shapeMass) {
@@ -329,7 +332,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const cities = unlocated.filter((r) => r.level === 'city')
   console.error(`${Object.keys(generated.centres).length} centres written to ${generatedFile}`)
   console.error(`${unmatchedShapes.length} shapes matched no row:\n  ${unmatchedShapes.join('\n  ')}`)
-  console.error(`${cities.length} cities without a centre:\n  ${cities.map((r) => `${r.adCode} ${r.provinceName} ${r.adName}`).join('\n  ')}`)
+  console.error(`${cities.length} cities without a generated centre (a known one or their province's serves):\n  ${cities.map((r) => `${r.adCode} ${r.provinceName} ${r.adName}`).join('\n  ')}`)
   const districts = unlocated.filter((r) => r.level === 'district')
-  console.error(`${districts.length} districts without a centre:\n  ${districts.map((r) => `${r.adCode} ${r.provinceName} ${r.cityName ?? ''} ${r.adName}`).join('\n  ')}`)
+  console.error(`${districts.length} districts without a generated centre (their city's serves):\n  ${districts.map((r) => `${r.adCode} ${r.provinceName} ${r.cityName ?? ''} ${r.adName}`).join('\n  ')}`)
 }
