@@ -29,7 +29,7 @@ describe('the centre of a shape', () => {
 })
 
 describe('matching names of shapes to the table', () => {
-  const rows = ['苏州市', '锡林郭勒盟', '峨边彝族自治县', '滦州市', '城区', '郊区', '沙县区', '三元区']
+  const rows = ['苏州市', '锡林郭勒盟', '峨边彝族自治县', '滦州市', '城区', '郊区', '沙县区', '三元区', '新乡县', '金林区', '新疆维吾尔自治区']
   it.each([
     ['苏州', '苏州市'],
     ['锡林郭勒盟', '锡林郭勒盟'],
@@ -38,7 +38,11 @@ describe('matching names of shapes to the table', () => {
     ['滦县', '滦州市'],
     ['沙县', '沙县区'],
     ['城区', '城区'],
+    ['新疆', '新疆维吾尔自治区'],
     ['南郊区', undefined],
+    // A development zone is not the county it is named after, nor one district another sharing a start.
+    ['新乡经济技术开发区', undefined],
+    ['金山屯区', undefined],
     ['杭州', undefined],
   ])('takes the shape %s for %s', (name, row) => {
     expect(matchNames([name], rows, (r) => r).get(name)).toBe(row)

@@ -110,6 +110,19 @@ function stem(name: string): string {
 }
 
 /**
+ * Whether two names are one place but for its kind and peoples: a county become a city or
+ * district (滦县 and 滦州市, 沙县 and 沙县区) or an autonomous one named in short (峨边 and 峨边彝族
+ * 自治县). One more character is allowed besides the peoples, no more: 新乡经济技术开发区 is not
+ * 新乡县, nor 金山屯区 金林区.
+ */
+function sameStem(a: string, b: string): boolean {
+  const [short, long] = [stem(a), stem(b)].sort((x, y) => x.length - y.length)
+  if (short.length === 0 || !long.startsWith(short)) return false
+  const rest = long.slice(short.length)
+  return rest.length <= 1 || /(族|蒙古|维吾尔)$/.test(rest)
+}
+
+/**
  * Pairs the names of shapes with rows: the same name first, then the same bare name, then a
  * bare name that begins the other (峨边 and 峨边彝族自治县), each only where it picks out one row
  * of those still free.
@@ -120,11 +133,7 @@ export function matchNames<T>(names: readonly string[], rows: readonly T[], name
   const rules: ((name: string, row: T) => boolean)[] = [
     (name, row) => nameOf(row) === name,
     (name, row) => bareName(nameOf(row)) === bareName(name),
-    // A county become a city or district keeps the start of its name (滦县 and 滦州市, 沙县 and 沙县区).
-    (name, row) => {
-      const [a, b] = [stem(name), stem(nameOf(row))]
-      return a.length > 0 && b.length > 0 && (a.startsWith(b) || b.startsWith(a))
-    },
+    (name, row) => sameStem(name, nameOf(row)),
   ]
   for (const rule of rules) {
     for (const name of names) {
@@ -203,6 +212,9 @@ export function readFeatureCollection(json: { features: (Omit<Feature, 'geometry
 
 /** In the standard, a city's districts (市辖区) are numbered 01 to 20; its counties follow. */
 const isUrbanDistrict = (row: DivisionRow) => Number(row.adCode.slice(4)) >= 1 && Number(row.adCode.slice(4)) <= 20
+
+/** Development zones and the like, numbered 71 to 79: no land of their own in the outlines. */
+const isZone = (row: DivisionRow) => row.adCode[4] === '7'
 
 function readFeatures(file: string): Feature[] {
   return readFeatureCollection(JSON.parse(fs.readFileSync(file, 'utf8')))
@@ -298,7 +310,7 @@ export function generateCentres(packageDir: string, rows: readonly DivisionRow[]
   // The standard keeps some counties twice, under the old name and the new (凤翔县 and 凤翔区):
   // the shapes, older than the renaming, reach the old row, and the new one shares its land.
   for (const row of rows) {
-    if (row.level !== 'district' || masses.has(row.adCode) || !row.parentAdCode) continue
+    if (row.level !== 'district' || masses.has(row.adCode) || !row.parentAdCode || isZone(row)) continue
     const located = (children.get(row.parentAdCode) ?? []).filter((r) => r !== row && masses.has(r.adCode))
     const predecessor = matchNames([row.adName], located, (r) => r.adName).get(row.adName)
     if (predecessor) masses.set(row.adCode, masses.get(predecessor.adCode)!)
