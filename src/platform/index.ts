@@ -2,15 +2,18 @@ import type { Platform } from './types'
 import { webHttp } from './web/http'
 import { webStorage } from './web/storage'
 import { webCredentials } from './web/credentials'
-import { lazyFeedback, lazySignIn } from './web/lazyServices'
-import { webPictures } from './web/pictures'
+import {
+  lazyCamera,
+  lazyFeedAd,
+  lazyFeedback,
+  lazyGeolocation,
+  lazyPictures,
+  lazySignIn,
+  lazySocket,
+  lazyUpload,
+} from './web/lazyServices'
 import { webClipboard } from './web/clipboard'
 import { webDevice } from './web/device'
-import { webGeolocation } from './web/geolocation'
-import { webCamera } from './web/camera'
-import { webFeedAd } from './web/ads'
-import { webSocketService } from './web/socket'
-import { webUpload } from './web/upload'
 import { webUpdate } from './web/update'
 import { lazyRewardedAd } from './web/lazyRewardedAd'
 
@@ -23,15 +26,15 @@ const web: Platform = {
   storage: webStorage,
   credentials: webCredentials,
   feedback: lazyFeedback,
-  pictures: webPictures,
+  pictures: lazyPictures,
   clipboard: webClipboard,
   device: webDevice,
   signIn: lazySignIn,
-  geolocation: webGeolocation,
-  camera: webCamera,
-  feedAd: webFeedAd,
-  socket: webSocketService,
-  upload: webUpload,
+  geolocation: lazyGeolocation,
+  camera: lazyCamera,
+  feedAd: lazyFeedAd,
+  socket: lazySocket,
+  upload: lazyUpload,
   update: webUpdate,
   rewardedAd: lazyRewardedAd,
 }

@@ -97,11 +97,10 @@ afterEach(() => {
 describe('appInit', () => {
   it('reads the platform, starts the update check, connects without reload, then sends the load call', async () => {
     useSystemModule().appInit()
-    // The second version question is the update check starting; nothing waits in between.
-    expect(calls).toEqual(['version', 'getSystemInfo', 'version', 'connect:false', 'load'])
-    await flush()
-    expect(calls.at(-1)).toBe('checkUpdate')
-    expect(api.checkUpdateAPI).toHaveBeenCalledWith(180)
+    // The update check follows in a chunk of its own: nothing of the start waits for it.
+    expect(calls).toEqual(['version', 'getSystemInfo', 'connect:false', 'load'])
+    await vi.waitFor(() => expect(api.checkUpdateAPI).toHaveBeenCalledWith(180))
+    expect(calls.slice(4)).toEqual(['version', 'checkUpdate'])
     expect(api.queryAppInitDataReadyAPI).not.toHaveBeenCalled()
   })
 

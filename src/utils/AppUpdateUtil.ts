@@ -8,17 +8,13 @@ import { settings } from '@/settings'
 import { useConfigModule } from '@/store/configModule'
 import { UiUtil } from './UiUtil'
 import { verifyUpdatePackage } from './updatePackage'
+import { toVersionNumber } from './versionNumber'
 
 export const installQuestion = '应用有新版本需要安装，点击安装即可更新'
 export const restartQuestion = '新版本更新成功，是否现在重启Viruzadir'
 export const updateFailedPrefix = '更新失败，'
 const packageTimeoutMs = 60000
 
-/** The app's version text as the number the service compares: every "." removed. */
-export function toVersionNumber(version: string): number {
-  const n = Number(String(version).replace(/\./g, ''))
-  return Number.isFinite(n) ? n : 0
-}
 
 /** Fetches, verifies and installs an in-place package; false when any step fails. */
 async function installPackage(url: string): Promise<boolean> {

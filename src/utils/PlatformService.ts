@@ -1,10 +1,15 @@
-import { AppUpdateUtil } from './AppUpdateUtil'
-
-export { toVersionNumber } from './AppUpdateUtil'
+export { toVersionNumber } from './versionNumber'
 
 export class PlatformService {
-  /** The launch's update check (see `AppUpdateUtil.checkUpdate`). */
+  /**
+   * The launch's update check (see `AppUpdateUtil.checkUpdate`). It asks nothing of the first
+   * screen, so its code (the package check among it) follows in a chunk of its own.
+   */
   static checkUpdate(): void {
-    void AppUpdateUtil.checkUpdate()
+    import('./AppUpdateUtil').then(
+      ({ AppUpdateUtil }) => AppUpdateUtil.checkUpdate(),
+      // Offline at launch: the next launch asks again.
+      () => undefined,
+    )
   }
 }

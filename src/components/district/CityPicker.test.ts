@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DOMWrapper, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { installKit } from '@/components/kit'
+import { installKitNow } from '@/components/kit/testing'
 import type { DistrictVO } from '@/model/DistrictVO'
 import type { HttpRequest } from '@/platform/types'
 import { resetPlatform, usePlatform } from '@/platform/index'
@@ -70,7 +70,7 @@ describe('the city picker', () => {
     return mount(CityPicker, {
       props: { district, value: false, deps: { locate, hint } },
       // The real teleport: the test stub draws the popup's content afresh on every change.
-      global: { plugins: [pinia, { install: installKit }], stubs: { teleport: false } },
+      global: { plugins: [pinia, { install: installKitNow }], stubs: { teleport: false } },
       attachTo: document.body,
     })
   }

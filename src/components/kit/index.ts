@@ -1,9 +1,9 @@
-import { defineAsyncComponent, type App } from 'vue'
+import { defineAsyncComponent, type App, type Component } from 'vue'
 import type LBar from './lBar.vue'
 import LIcon from './lIcon.vue'
 import LMask from './lMask.vue'
 import LNavbar from './lNavbar.vue'
-import LPopup from './lPopup.vue'
+import type LPopup from './lPopup.vue'
 import type LRowBar from './lRowBar.vue'
 import type LRowItem from './lRowItem.vue'
 import type LRowLine from './lRowLine.vue'
@@ -15,10 +15,11 @@ import LTabs from './lTabs.vue'
  * The parts the feed draws come with the entry; the others load the first time a screen uses them,
  * so that the first screen does not wait for them.
  */
-export function installKit(app: App): void {
+export function installKit(app: App, parts: { popup?: Component } = {}): void {
   app.component('LIcon', LIcon)
   app.component('LTabs', LTabs)
-  app.component('LPopup', LPopup)
+  // The feed draws no popup of its own: the first one opened fetches it.
+  app.component('LPopup', parts.popup ?? defineAsyncComponent(() => import('./lPopup.vue')))
   app.component('LNavbar', LNavbar)
   // Part of every popup anyway.
   app.component('LMask', LMask)

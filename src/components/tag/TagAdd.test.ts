@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { installKit } from '@/components/kit'
+import { installKitNow } from '@/components/kit/testing'
 import type { ResultVO } from '@/model/ResultVO'
 import type { TagVO } from '@/model/TagVO'
 import TagAdd from './TagAdd.vue'
@@ -10,7 +10,7 @@ const existing: TagVO = { id: 7, name: '旅行' }
 
 function mountForm(addTag: TagAddDeps['addTag'], answer: 'use' | 'cancel' = 'use') {
   const ask = vi.fn((_q: string, _c: string) => (answer === 'use' ? Promise.resolve() : Promise.reject(new Error('点击了取消'))))
-  const w = mount(TagAdd, { props: { deps: { addTag, ask } }, global: { plugins: [{ install: installKit }] } })
+  const w = mount(TagAdd, { props: { deps: { addTag, ask } }, global: { plugins: [{ install: installKitNow }] } })
   return { w, ask }
 }
 

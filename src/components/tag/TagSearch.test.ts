@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DOMWrapper, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { installKit } from '@/components/kit'
+import { installKitNow } from '@/components/kit/testing'
 import type { TagVO } from '@/model/TagVO'
 import { resetPlatform, usePlatform } from '@/platform/index'
 import { useAppModule } from '@/store/appModule'
@@ -51,7 +51,7 @@ describe('the feed’s topic chooser', () => {
   function mountSearch() {
     return mount(TagSearch, {
       props: { value: true },
-      global: { plugins: [pinia, { install: installKit }] },
+      global: { plugins: [pinia, { install: installKitNow }] },
       attachTo: document.body,
     })
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { installKit } from '@/components/kit'
+import { installKitNow } from '@/components/kit/testing'
 import type { TagVO } from '@/model/TagVO'
 import { TagStorage } from '@/utils/TagStorage'
 import TalkAddTagSearch from './TalkAddTagSearch.vue'
@@ -30,7 +30,7 @@ describe('the publish screen’s topic chooser', () => {
   function mountSearch(selectTags: TagVO[], isAdd = true) {
     return mount(TalkAddTagSearch, {
       props: { tags, selectTags, isAdd },
-      global: { plugins: [{ install: installKit }] },
+      global: { plugins: [{ install: installKitNow }] },
     })
   }
 
@@ -50,7 +50,7 @@ describe('the publish screen’s topic chooser', () => {
   it('opens on the chosen and popular topics with the focus on itself, not in the field', async () => {
     const w = mount(TalkAddTagSearch, {
       props: { tags, selectTags: TagStorage.initTagAry, isAdd: true },
-      global: { plugins: [{ install: installKit }] },
+      global: { plugins: [{ install: installKitNow }] },
       attachTo: document.body,
     })
     await flushPromises()

@@ -8,7 +8,7 @@ import { fakeNav, startCardTest } from './testing/cardEnv'
 vi.mock('@/platform/navigation', async () => ({ nav: (await import('./testing/cardEnv')).navProxy }))
 vi.mock('@/platform/index', async () => ({ platform: {}, nav: (await import('./testing/cardEnv')).navProxy }))
 
-import { installKit } from '@/components/kit'
+import { installKitNow } from '@/components/kit/testing'
 import type { TalkVO } from '@/model/TalkVO'
 import { platform } from '@/platform/index'
 import { useTalkModule } from '@/store/talkModule'
@@ -23,7 +23,7 @@ beforeEach(() => {
 })
 
 function mountCard(t: TalkVO, props: Record<string, unknown> = {}) {
-  return mount(TalkItem, { props: { talk: t, ...props }, global: { plugins: [pinia, { install: installKit }] } })
+  return mount(TalkItem, { props: { talk: t, ...props }, global: { plugins: [pinia, { install: installKitNow }] } })
 }
 
 const texts = (w: ReturnType<typeof mountCard>, selector: string) => w.findAll(selector).map((e) => e.text())
@@ -46,7 +46,7 @@ describe('TalkItem with missing optional fields', () => {
   })
 
   it('draws nothing without a talk', () => {
-    const w = mount(TalkItem, { props: { talk: null }, global: { plugins: [pinia, { install: installKit }] } })
+    const w = mount(TalkItem, { props: { talk: null }, global: { plugins: [pinia, { install: installKitNow }] } })
     expect(w.find('.talk-item').exists()).toBe(false)
   })
 })

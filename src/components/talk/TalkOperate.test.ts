@@ -8,7 +8,7 @@ import { startCardTest } from './testing/cardEnv'
 vi.mock('@/platform/navigation', async () => ({ nav: (await import('./testing/cardEnv')).navProxy }))
 vi.mock('@/platform/index', async () => ({ platform: {}, nav: (await import('./testing/cardEnv')).navProxy }))
 
-import { installKit } from '@/components/kit'
+import { installKitNow } from '@/components/kit/testing'
 import type { CommentVO } from '@/model/CommentVO'
 import type { TalkVO } from '@/model/TalkVO'
 import { platform } from '@/platform/index'
@@ -28,7 +28,7 @@ beforeEach(() => {
 })
 
 function mountOperate() {
-  return mount(TalkOperate, { global: { plugins: [pinia, { install: installKit }] } })
+  return mount(TalkOperate, { global: { plugins: [pinia, { install: installKitNow }] } })
 }
 
 const buttons = (w: ReturnType<typeof mountOperate>, selector: string) => w.findAll(selector).map((b) => b.text())

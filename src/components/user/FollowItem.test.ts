@@ -13,7 +13,7 @@ vi.mock('@/platform/navigation', async () => ({ nav: (await import('@/components
 vi.mock('@/platform/index', async () => ({ platform: {}, nav: (await import('@/components/talk/testing/cardEnv')).navProxy }))
 
 import { fakeNav, startCardTest } from '@/components/talk/testing/cardEnv'
-import { installKit } from '@/components/kit'
+import { installKitNow } from '@/components/kit/testing'
 import type { UserVO } from '@/model/UserVO'
 import { platform } from '@/platform/index'
 import FollowItem from './FollowItem.vue'
@@ -25,7 +25,7 @@ beforeEach(() => {
 })
 
 const fan: UserVO = { id: 7, nickname: '阿星', gender: '女', fansNum: 3, followStatus: '关注', beFollow: true }
-const mountRow = (user: UserVO) => mount(FollowItem, { props: { user }, global: { plugins: [pinia, { install: installKit }] } })
+const mountRow = (user: UserVO) => mount(FollowItem, { props: { user }, global: { plugins: [pinia, { install: installKitNow }] } })
 
 describe('a follow list row', () => {
   it('follows a fan back as a mutual follow, and keeps its label when the unfollow fails', async () => {

@@ -11,7 +11,7 @@ vi.mock('@/platform/index', async () => ({ platform: {}, nav: (await import('@/c
 const cos = vi.hoisted(() => ({ postObject: vi.fn() }))
 vi.mock('@/utils/CosUtil', () => ({ CosUtil: cos }))
 
-import { installKit } from '@/components/kit'
+import { installKitNow } from '@/components/kit/testing'
 import type { UserImgVO } from '@/model/UserImgVO'
 import type { UserVO } from '@/model/UserVO'
 import { platform } from '@/platform/index'
@@ -44,7 +44,7 @@ beforeEach(() => {
 })
 
 function mountCard(user: UserVO) {
-  return mount(UserInfo, { props: { user }, global: { plugins: [pinia, { install: installKit }] }, attachTo: document.body })
+  return mount(UserInfo, { props: { user }, global: { plugins: [pinia, { install: installKitNow }] }, attachTo: document.body })
 }
 
 const sent = (path: string) => fake.requests.filter((r) => r.url.split('?')[0].endsWith(path))

@@ -7,7 +7,7 @@ vi.mock('@/platform/index', () => ({ platform: {} }))
 vi.mock('@/platform/navigation', () => ({ nav: { reLaunch: vi.fn(() => Promise.resolve()), showTabBar: vi.fn() } }))
 
 import { platform } from '@/platform/index'
-import { installKit } from '@/components/kit'
+import { installKitNow } from '@/components/kit/testing'
 import TagAdd from '@/components/tag/TagAdd.vue'
 import TalkAddTagSearch from '@/components/tag/TalkAddTagSearch.vue'
 import { useAppModule } from '@/store/appModule'
@@ -28,7 +28,7 @@ beforeEach(() => {
 function mountForm(topicOverlays: boolean) {
   return mount(TalkAddForm, {
     props: { relaunchPath: '/pages/talk/talk?load=true', topicOverlays },
-    global: { plugins: [{ install: installKit }] },
+    global: { plugins: [{ install: installKitNow }] },
   })
 }
 
