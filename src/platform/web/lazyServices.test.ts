@@ -52,3 +52,44 @@ describe('feedback loaded on first use', () => {
     expect(() => lazyFeedback.toast('x', 800)).not.toThrow()
   })
 })
+
+const connected = vi.hoisted((): string[] => [])
+vi.mock('./socket', () => ({
+  webSocketService: {
+    connect: (options: { url: string; onOpen(): void }) => {
+      connected.push(options.url)
+      options.onOpen()
+      return { send: async () => undefined, close: () => undefined }
+    },
+  },
+}))
+
+describe('the push socket loaded on first use', () => {
+
+  function options(url: string, told: string[]) {
+    return {
+      url,
+      timeoutMs: 1000,
+      onOpen: () => told.push(`${url} open`),
+      onError: () => told.push(`${url} error`),
+      onClose: (info: { code?: number }) => told.push(`${url} close ${info.code}`),
+      onText: () => undefined,
+    }
+  }
+
+  it('starts only the newest connection, tells a close asked for before it started, and nothing for one taken over', async () => {
+    connected.length = 0
+    const { lazySocket } = await import('./lazyServices')
+    const told: string[] = []
+    const first = lazySocket.connect(options('ws://a', told))
+    await expect(first.send('x')).rejects.toEqual({ errMsg: 'sendSocketMessage:fail not open' })
+    lazySocket.connect(options('ws://b', told))
+    await vi.waitFor(() => expect(connected).toEqual(['ws://b']))
+    expect(told).toEqual(['ws://b open'])
+
+    const third = lazySocket.connect(options('ws://c', told))
+    third.close(1000)
+    await vi.waitFor(() => expect(told).toContain('ws://c close 1000'))
+    expect(connected).toEqual(['ws://b'])
+  })
+})
