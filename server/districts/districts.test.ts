@@ -115,6 +115,9 @@ describe('district/queryProvinceDistricts', () => {
     ['东莞市', ['440000', '441900'], 23.02, 113.75],
     // Its counties reach far east: the city proper must not be pulled after them.
     ['哈尔滨市', ['230000', '230100'], 45.8, 126.53],
+    // Nor after the counties lately made districts, far up the peninsula or out in the country.
+    ['大连市', ['210000', '210200'], 38.91, 121.61],
+    ['广州市', ['440000', '440100'], 23.13, 113.26],
     ['容城县', ['130000', '130600', '130629'], 39.05, 115.86],
     ['连云港市', ['320000', '320700'], 34.6, 119.22],
   ])('places %s within 30 km of where it is', (_name, codes, lat, lon) => {

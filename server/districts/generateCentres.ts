@@ -211,7 +211,7 @@ export function readFeatureCollection(json: { features: (Omit<Feature, 'geometry
 }
 
 /** In the standard, a city's districts (市辖区) are numbered 01 to 20; its counties follow. */
-const isUrbanDistrict = (row: DivisionRow) => Number(row.adCode.slice(4)) >= 1 && Number(row.adCode.slice(4)) <= 20
+const urbanNumber = (row: DivisionRow) => Number(row.adCode.slice(4)) || Infinity
 
 /** Development zones and the like, numbered 71 to 79: no land of their own in the outlines. */
 const isZone = (row: DivisionRow) => row.adCode[4] === '7'
@@ -291,10 +291,16 @@ export function generateCentres(packageDir: string, rows: readonly DivisionRow[]
       if (row) masses.set(row.adCode, mass)
       else strays.set(provinceCode, [...(strays.get(provinceCode) ?? []), { file: base, name, mass }])
     }
-    // A city's centre is that of the city proper, its urban districts, where it has them: the
-    // counties around can reach 100 km out and more (哈尔滨, 大连, 包头).
-    const urban = [...matched].filter(([, row]) => isUrbanDistrict(row)).map(([name]) => shapeMass.get(name)!)
-    if (cityRow && urban.length > 0) masses.set(cityRow.adCode, combine(urban))
+    // A city's centre is that of the city proper, not of all its land: its counties can reach
+    // 100 km out and more (哈尔滨, 包头), and so can the counties lately made districts, which
+    // the standard numbers after the old ones (大连's 金州 and 普兰店, 广州's 花都 and 从化).
+    // So: the districts numbered up to 10 where there are any, else all urban districts.
+    if (cityRow) {
+      const urban = [...matched].filter(([, row]) => urbanNumber(row) <= 20)
+      const core = urban.filter(([, row]) => urbanNumber(row) <= 10)
+      const proper = (core.length > 0 ? core : urban).map(([name]) => shapeMass.get(name)!)
+      if (proper.length > 0) masses.set(cityRow.adCode, combine(proper))
+    }
   }
 
   for (const [province, shapes] of strays) {
