@@ -27,6 +27,12 @@ export class DistrictTable {
   readonly tree: readonly DistrictVO[]
   /** The tree as the JSON text of an answer's `data`, so it is encoded once rather than per call. */
   readonly treeJson: Buffer
+  /**
+   * The tree's first level alone (the whole country, then the provinces without their cities):
+   * what every start-up answer carries. The picker asks for the whole tree when it first opens,
+   * so the ~3,400 places do not travel with each start.
+   */
+  readonly provinces: readonly DistrictVO[]
   private readonly byCode: Map<string, DistrictRow>
   private readonly children = new Map<string, DistrictRow[]>()
   private readonly located: DistrictRow[]
@@ -46,6 +52,7 @@ export class DistrictTable {
     const country = rows.filter((r) => r.level === 'country').map((r) => ({ ...toDistrictVO(r), childs: [] }))
     this.tree = [...country, ...rows.filter((r) => r.level === 'province').map(build)]
     this.treeJson = Buffer.from(JSON.stringify(this.tree))
+    this.provinces = this.tree.map((place) => ({ ...place, childs: [] }))
     this.located = rows.filter((r) => r.located === 1 && r.level !== 'country' && r.lat !== null && r.lon !== null)
   }
 

@@ -128,10 +128,13 @@ describe('app/queryAppInitDataReady', () => {
       expect(data.reportTypes).toEqual(expect.arrayContaining(['涉污涉黄', '其他违规']))
       expect(data.onlineUsersCount).toBeGreaterThan(0)
 
-      const tree = data.districts as DistrictVO[]
-      expect(tree[0]).toMatchObject({ adCode: '100000', adName: '中国' })
-      expect(tree).toHaveLength(1 + 34)
-      expect(tree[1].childs!.length).toBeGreaterThan(0)
+      // The first level only: the picker fetches the whole tree when it first opens.
+      const provinces = data.districts as DistrictVO[]
+      expect(provinces[0]).toMatchObject({ adCode: '100000', adName: '中国' })
+      expect(provinces).toHaveLength(1 + 34)
+      expect(provinces.every((d) => d.childs?.length === 0)).toBe(true)
+      const tree = (await post('district/queryProvinceDistricts')).body.data as DistrictVO[]
+      expect(tree.map((d) => d.adCode)).toEqual(provinces.map((d) => d.adCode))
       const guangdong = tree.find((d) => d.adCode === '440000')!
       expect(guangdong.childs!.map((c) => c.adName)).toEqual(expect.arrayContaining(['广州市', '深圳市']))
     }

@@ -115,7 +115,7 @@ export async function appRoutes(app: FastifyInstance): Promise<void> {
         tags: popularTags(app.tags, (path) => absoluteUrl(app.config, path)),
         tagTypes: tagTypes(app.tags, (path) => absoluteUrl(app.config, path)),
         reportTypes: reportTypeNames(app.db),
-        districts: app.districts.tree as DistrictVO[],
+        districts: app.districts.provinces as DistrictVO[],
         onlineUsersCount: countOnlineUsers(app.db),
       })
     },
