@@ -59,8 +59,14 @@ const rowsLayout = 2
  */
 export function divisionEdition(): string {
   const { version } = load(`${packageName}/package.json`) as { version: string }
-  const centres = createHash('sha256').update(JSON.stringify([generatedCentres, knownCentres])).digest('hex').slice(0, 12)
-  return `${packageName}@${version} rows ${rowsLayout} centres ${centres}`
+  return `${packageName}@${version} rows ${rowsLayout} centres ${centresDigest()}`
+}
+
+let digest: string | undefined
+/** Worked out once: some 3,000 centres take longer to hash than a later start's whole check. */
+function centresDigest(): string {
+  digest ??= createHash('sha256').update(JSON.stringify([generatedCentres, knownCentres])).digest('hex').slice(0, 12)
+  return digest
 }
 
 /** Beijing, Tianjin, Shanghai and Chongqing: their districts hang directly under the province. */
