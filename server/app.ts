@@ -44,6 +44,9 @@ import { notifyRoutes } from './notifies/routes'
 import { loveValueRoutes } from './loveValue/routes'
 import { matchRoutes } from './match/routes'
 import { defaultAppConfig } from './seed/appConfig'
+import { clusterPlugin, clusterSyncPlugin } from './cluster/plugin'
+import { sharedLimitStore } from './cluster/limitStore'
+import { healthRoutes } from './cluster/health'
 
 export const apiPrefix = '/api/'
 
@@ -115,11 +118,22 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   installEnvelope(app, { systemErrorMsg: defaultAppConfig(config).systemError604 as string, apiPrefix })
+  // The other instances, when there are several: before the rate limits, whose counters they
+  // share. A Redis that cannot be reached ends the start here.
+  try {
+    await app.register(clusterPlugin)
+  } catch (error) {
+    db.close()
+    throw error
+  }
   // Before the areas that add account erasers or read the sign-in.
   await app.register(accountsPlugin, { console: opts.console })
   await app.register(securityHeadersPlugin, { client: config.clientAddresses })
   // Before any route: it attaches the limits of its table to the routes as they are added.
-  await app.register(rateLimitsPlugin, { factor: config.rateLimitFactor })
+  await app.register(rateLimitsPlugin, {
+    factor: config.rateLimitFactor,
+    store: app.cluster ? sharedLimitStore(app.cluster.commands, config.redisPrefix) : undefined,
+  })
   // Before any route and the static files, whose answers its hook compresses.
   await app.register(compressionPlugin)
   // The community's per-app services: its repositories over the shared prepared statements, the
@@ -138,6 +152,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(pushPlugin, { path: apiPrefix + 'webSocket/message' })
   await app.register(chatsPlugin)
   await app.register(notifiesPlugin)
+  // The caches' invalidations told to and heard from the other instances.
+  await app.register(clusterSyncPlugin)
 
   await app.register(appRoutes, { prefix: apiPrefix.slice(0, -1) })
   await app.register(releaseRoutes, { prefix: apiPrefix.slice(0, -1) })
@@ -158,6 +174,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (config.dev) await app.register(providerRoutes)
   await app.register(devRoutes)
   await app.register(siteRoutes)
+  await app.register(healthRoutes)
 
   await app.register(staticFilesPlugin, { root: config.filesDir })
 

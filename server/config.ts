@@ -77,6 +77,14 @@ export interface ServiceConfig {
    */
   mapWebKey: string
   mapSdkKey: string
+  /**
+   * The Redis that keeps several instances of the service in step (`LIRNEL_REDIS_URL`,
+   * "redis://…"): push frames, cache invalidations, rate-limit counters. Unset, the service is
+   * one process and needs no Redis.
+   */
+  redisUrl: string | undefined
+  /** Prefix of the Redis channels and keys (`LIRNEL_REDIS_PREFIX`, "lirnel:"), so one Redis can serve several communities. */
+  redisPrefix: string
 }
 
 export const templateIdNames = templateIdKeys
@@ -120,6 +128,17 @@ function checkedPublicUrl(value: string): string {
     throw new Error(`LIRNEL_PUBLIC_URL must be an http(s) address, got "${value}"`)
   }
   return withSlash(url.href)
+}
+
+function checkedRedisUrl(value: string): string {
+  let protocol = ''
+  try {
+    protocol = new URL(value).protocol
+  } catch {
+    // reported below
+  }
+  if (protocol !== 'redis:' && protocol !== 'rediss:') throw new Error('LIRNEL_REDIS_URL must be a redis:// or rediss:// address')
+  return value
 }
 
 function positiveNumber(name: string, value: string | undefined, fallback: number): number {
@@ -174,5 +193,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     pushPingIntervalMs: positiveNumber('LIRNEL_PUSH_PING_MS', env.LIRNEL_PUSH_PING_MS, 30_000),
     mapWebKey: env.LIRNEL_MAP_WEB_KEY || env.VITE_ALI_WEB_MAP_KEY || localMapKey,
     mapSdkKey: env.LIRNEL_MAP_SDK_KEY || env.VITE_ALI_MP_MAP_KEY || localMapKey,
+    redisUrl: env.LIRNEL_REDIS_URL ? checkedRedisUrl(env.LIRNEL_REDIS_URL) : undefined,
+    redisPrefix: env.LIRNEL_REDIS_PREFIX || 'lirnel:',
   }
 }

@@ -26,6 +26,9 @@ export interface Session {
   user: SessionUser
 }
 
+/** A session ended (by its token's hash), or every session of a user to be read again. */
+export type SessionChange = { tokenHash: string } | { userId: number }
+
 export interface SessionCacheOptions {
   /** Sessions kept at most; the least recently used go first. */
   max: number
@@ -42,6 +45,8 @@ export const sessionCacheOptions: Readonly<SessionCacheOptions> = Object.freeze(
  * (`end`, `forgetUser`); the expiry kept with each session is checked on every request.
  */
 export class SessionLookup {
+  /** Hears every forgetting made here, to tell the other instances of the service; none alone. */
+  relay: ((change: SessionChange) => void) | null = null
   private readonly query: Statement
   private readonly touch: Statement
   private readonly remove: Statement
@@ -78,12 +83,28 @@ export class SessionLookup {
   end(tokenHash: string): void {
     this.remove.run(tokenHash)
     this.cache.delete(tokenHash)
+    this.relay?.({ tokenHash })
   }
 
   /** Forgets every kept session of the user, so that the next request reads the account again. */
   forgetUser(userId: number): void {
+    this.forgetLocally({ userId })
+    this.relay?.({ userId })
+  }
+
+  /** Applies a forgetting told by another instance of the service (the database has changed already). */
+  forgetLocally(change: SessionChange): void {
+    if ('tokenHash' in change) {
+      this.cache.delete(change.tokenHash)
+      return
+    }
     const hashes: string[] = []
-    for (const [hash, session] of this.cache.entries()) if (session.user.id === userId) hashes.push(hash)
+    for (const [hash, session] of this.cache.entries()) if (session.user.id === change.userId) hashes.push(hash)
     for (const hash of hashes) this.cache.delete(hash)
+  }
+
+  /** Forgets everything kept (forgettings told while the instances were out of touch were missed). */
+  forgetAll(): void {
+    this.cache.clear()
   }
 }

@@ -120,6 +120,13 @@ class PerViewer<V> {
   }
 }
 
+const invalidations = new Set(['talkChanged', 'talkMoved', 'talkRemoved', 'marksChanged', 'followsChanged', 'reportsChanged'] as const)
+
+/** One invalidation, as the instances of the service tell each other. */
+export type TalkCacheChange =
+  | { op: typeof invalidations extends Set<infer Op> ? Op : never; id: number }
+  | { op: 'clear' }
+
 /**
  * The feed's short-lived caches of one app. A write forgets only what it changed, so that one
  * account's activity does not send every reader back to the database:
@@ -133,6 +140,8 @@ class PerViewer<V> {
  */
 export class TalkCache {
   readonly options: TalkCacheOptions
+  /** Hears every invalidation made here, to tell the other instances of the service; none alone. */
+  relay: ((change: TalkCacheChange) => void) | null = null
   /** How page lookups went, for tests and measurements. */
   readonly stats = { pageHits: 0, pageMisses: 0 }
 
@@ -197,34 +206,40 @@ export class TalkCache {
   /** The viewer reported something. */
   reportsChanged(viewerId: number): void {
     this.reported.entries.delete(viewerId)
+    this.relay?.({ op: 'reportsChanged', id: viewerId })
   }
 
   /** The talk's record shows something new; which talks the feeds hold, and their order, did not change. */
   talkChanged(talkId: number): void {
     this.talks.entries.delete(talkId)
+    this.relay?.({ op: 'talkChanged', id: talkId })
   }
 
   /** The talk is new or had new activity, so it now comes first among the talks of its lists. */
   talkMoved(talkId: number): void {
-    this.talkChanged(talkId)
+    this.talks.entries.delete(talkId)
     this.forgetPages((page) => page.head || holds(page, talkId))
+    this.relay?.({ op: 'talkMoved', id: talkId })
   }
 
   /** The talk is gone; the pages that showed it, or continued after it, are asked again. */
   talkRemoved(talkId: number): void {
-    this.talkChanged(talkId)
+    this.talks.entries.delete(talkId)
     this.forgetPages((page) => holds(page, talkId))
+    this.relay?.({ op: 'talkRemoved', id: talkId })
   }
 
   /** The viewer hugged (or stopped following…) something: their own marks are read again. */
   marksChanged(viewerId: number): void {
     this.marks.forget(viewerId)
+    this.relay?.({ op: 'marksChanged', id: viewerId })
   }
 
   /** The viewer followed or unfollowed someone: their follow tab and their marks. */
   followsChanged(viewerId: number): void {
     this.ownPages.forget(viewerId)
     this.marks.forget(viewerId)
+    this.relay?.({ op: 'followsChanged', id: viewerId })
   }
 
   /** For changes too wide to follow (an account's erasure). */
@@ -234,6 +249,22 @@ export class TalkCache {
     this.ownPages.clear()
     this.marks.clear()
     this.reported.entries.clear()
+    this.relay?.({ op: 'clear' })
+  }
+
+  /**
+   * Applies another instance's invalidation here, without telling it on (the other instances
+   * heard it from the writer too).
+   */
+  apply(change: TalkCacheChange): void {
+    const relay = this.relay
+    this.relay = null
+    try {
+      if (change.op === 'clear') this.clear()
+      else if (Number.isSafeInteger(change.id) && invalidations.has(change.op)) this[change.op](change.id)
+    } finally {
+      this.relay = relay
+    }
   }
 
   private forgetPages(touched: (page: FeedPage) => boolean): void {

@@ -1,4 +1,4 @@
-import rateLimit from '@fastify/rate-limit'
+import rateLimit, { type CreateRateLimitOptions, type RateLimitPluginOptions } from '@fastify/rate-limit'
 import type { FastifyRequest, RouteOptions } from 'fastify'
 import fp from 'fastify-plugin'
 import { bizError } from './errors'
@@ -85,21 +85,24 @@ function appendPreHandler(route: RouteOptions, handler: (request: FastifyRequest
  * `factor` multiplies every limit; only tests raise it, so that suites which write many times
  * in a second keep to their subject (the real limits have their own tests).
  */
-export const rateLimitsPlugin = fp<{ factor?: number }>(
+export const rateLimitsPlugin = fp<{ factor?: number; store?: RateLimitPluginOptions['store'] }>(
   async (app, opts) => {
     const factor = opts.factor ?? 1
-    await app.register(rateLimit, { global: false })
+    // A store shared by the instances of the service when there are several (`server/cluster/`).
+    await app.register(rateLimit, { global: false, ...(opts.store ? { store: opts.store } : {}) })
     app.addHook('onRoute', (route) => {
       const limit = rateLimitTable[route.url]
       if (!limit || route.method !== 'POST') return
       const timeWindow = minute
-      const byAddress: Check = app.createRateLimit({ max: limit.perAddress * factor, timeWindow })
+      // `scope` names each limiter's counters in a shared store.
+      const byAddress: Check = app.createRateLimit({ max: limit.perAddress * factor, timeWindow, scope: `${route.url}:address` } as CreateRateLimitOptions)
       const byUser: Check | null = limit.perUser
         ? app.createRateLimit({
             max: limit.perUser * factor,
             timeWindow,
+            scope: `${route.url}:user`,
             keyGenerator: (request) => `user:${request.user?.id}`,
-          })
+          } as CreateRateLimitOptions)
         : null
       const exceeded = async (check: Check, request: FastifyRequest) => {
         const result = await check(request)

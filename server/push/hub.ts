@@ -20,6 +20,8 @@ export interface Presence {
   offline(userId: number, iso: string): void
   /** These users are still connected (keeps their last-online time fresh). */
   seen(userIds: readonly number[], iso: string): void
+  /** A ping round has ended. */
+  roundDone?(iso: string): void
 }
 
 export interface HubOptions {
@@ -140,6 +142,11 @@ export class PushHub implements PushPublisher {
     return this.byUser.has(userId)
   }
 
+  /** Those of the users with a connection here. */
+  heldAmong(userIds: readonly number[]): number[] {
+    return userIds.filter((id) => this.byUser.has(id))
+  }
+
   /** How many connections are open: signed-in and anonymous. */
   counts(): { users: number; connections: number; anonymous: number } {
     let connections = 0
@@ -188,6 +195,7 @@ export class PushHub implements PushPublisher {
     }
     for (const connection of [...this.anonymous]) this.ping(connection)
     if (seen.length > 0) this.presence.seen(seen, this.iso())
+    this.presence.roundDone?.(this.iso())
   }
 
   private ping(connection: Connection): void {

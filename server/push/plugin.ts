@@ -5,6 +5,8 @@ import { hashToken, isTokenFormat, resolveUserByToken } from '../auth/tokens'
 import { BizError } from '../http/errors'
 import { PushHub, type PushPublisher } from './hub'
 import { PresenceRepository } from './presenceRepository'
+import { ClusterPushPublisher, pushTopic } from './clusterPublisher'
+import { presenceTopic, SharedPresence } from './sharedPresence'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -43,10 +45,12 @@ function signedInUser(app: FastifyInstance, token: unknown): { id: number; token
 export const pushPlugin = fp<{ path: string }>(
   async (app, opts) => {
     await app.register(websocket, { options: { maxPayload: maxClientFrameBytes } })
+    const bus = app.hasDecorator('cluster') ? app.cluster : null
     const presence = new PresenceRepository(app.statements)
-    presence.clearAll()
+    const shared = bus ? new SharedPresence(presence, bus, app.config.pushPingIntervalMs) : null
+    if (!shared) presence.clearAll()
     const hub = new PushHub({
-      presence,
+      presence: shared ?? presence,
       now: () => app.accounts.now(),
       stillSignedIn: (tokenHash) => {
         const session = app.sessionLookup.find(tokenHash)
@@ -54,7 +58,14 @@ export const pushPlugin = fp<{ path: string }>(
       },
     })
     hub.start(app.config.pushPingIntervalMs)
-    app.decorate('push', hub)
+    if (bus && shared) {
+      const publisher = new ClusterPushPublisher(hub, bus, (userIds) => presence.onlineAmong(userIds))
+      await bus.on(pushTopic, (data) => publisher.deliver(data), { own: true })
+      await bus.on(presenceTopic, (data) => {
+        if (Array.isArray(data)) shared.remarkHeld(hub.heldAmong(data.filter(Number.isSafeInteger)), new Date(app.accounts.now()).toISOString())
+      })
+      app.decorate('push', publisher)
+    } else app.decorate('push', hub)
     app.decorate('pushHub', hub)
     // A closed account's connections close with it, once its erasure is committed.
     app.accountErasers.add((_db, userId) => setImmediate(() => hub.disconnect(userId)))

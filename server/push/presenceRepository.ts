@@ -10,8 +10,8 @@ export class PresenceRepository implements Presence {
 
   /**
    * Nobody is connected to a process that is only starting; marks left by one that stopped
-   * without closing its connections are cleared. (One instance holds every connection; several
-   * would keep the mark per instance instead.)
+   * without closing its connections are cleared. Only for a service of one instance: with
+   * several, the others' users are connected (see `expireBefore`).
    */
   clearAll(): void {
     this.sql.get('UPDATE users SET online_flag = 0 WHERE online_flag = 1').run()
@@ -29,5 +29,31 @@ export class PresenceRepository implements Presence {
     this.sql
       .get('UPDATE users SET last_online_at = ? WHERE id IN (SELECT value FROM json_each(?))')
       .run(iso, JSON.stringify(userIds))
+  }
+
+  /**
+   * These users are connected here, whatever another instance marked meanwhile (its last
+   * connection of theirs closed, it stopped): online, and seen now.
+   */
+  remark(userIds: readonly number[], iso: string): void {
+    this.sql
+      .get('UPDATE users SET online_flag = 1, last_online_at = ? WHERE id IN (SELECT value FROM json_each(?))')
+      .run(iso, JSON.stringify(userIds))
+  }
+
+  /**
+   * Clears the marks nobody has renewed since `iso`: every instance renews its users' on each
+   * ping round, so these were left by an instance that ended without closing its connections.
+   */
+  expireBefore(iso: string): void {
+    this.sql.get('UPDATE users SET online_flag = 0 WHERE online_flag = 1 AND (last_online_at IS NULL OR last_online_at < ?)').run(iso)
+  }
+
+  /** How many of the users are marked online (connected to some instance). */
+  onlineAmong(userIds: readonly number[]): number {
+    const row = this.sql
+      .get('SELECT count(*) AS n FROM users WHERE online_flag = 1 AND id IN (SELECT value FROM json_each(?))')
+      .get(JSON.stringify(userIds)) as { n: number }
+    return row.n
   }
 }
