@@ -28,6 +28,7 @@ export const limitScopeOption = 'scope'
  * have none of, so every route's limits would add up in one counter per address or user.
  */
 export function sharedLimitStore(redis: Redis, prefix: string): FastifyRateLimitStoreCtor {
+  let unnamed = 0
   class SharedLimitStore implements Store {
     private readonly shared: Store
     private readonly local: Store
@@ -52,9 +53,12 @@ export function sharedLimitStore(redis: Redis, prefix: string): FastifyRateLimit
     }
 
     child(params: object): Store {
-      const scope = (params as Record<string, unknown>)[limitScopeOption]
-      if (typeof scope !== 'string') throw new Error(`a shared rate limit needs its "${limitScopeOption}"`)
-      return new SharedLimitStore(params, `${prefix}limit:${scope}:`)
+      const { [limitScopeOption]: scope, routeInfo } = params as { scope?: unknown; routeInfo?: { method?: string; url?: string } }
+      // A limiter without a scope of its own is named by its route, or else by the order the
+      // limiters are made in, which is the same on every instance of one build.
+      const name =
+        typeof scope === 'string' ? scope : routeInfo?.url ? `${routeInfo.method} ${routeInfo.url}` : `limiter${++unnamed}`
+      return new SharedLimitStore(params, `${prefix}limit:${name}:`)
     }
   }
   return SharedLimitStore
