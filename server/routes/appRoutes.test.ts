@@ -133,7 +133,7 @@ describe('app/queryAppInitDataReady', () => {
       expect(provinces[0]).toMatchObject({ adCode: '100000', adName: '中国' })
       expect(provinces).toHaveLength(1 + 34)
       expect(provinces.every((d) => d.childs?.length === 0)).toBe(true)
-      const tree = (await post('district/queryProvinceDistricts')).body.data as DistrictVO[]
+      const tree = (await post('district/queryProvinceDistricts')).body.data as unknown as DistrictVO[]
       expect(tree.map((d) => d.adCode)).toEqual(provinces.map((d) => d.adCode))
       const guangdong = tree.find((d) => d.adCode === '440000')!
       expect(guangdong.childs!.map((c) => c.adName)).toEqual(expect.arrayContaining(['广州市', '深圳市']))

@@ -1,3 +1,4 @@
+import { firstScreenSettled } from '@/platform/settled'
 export { toVersionNumber } from './versionNumber'
 
 export class PlatformService {
@@ -6,7 +7,9 @@ export class PlatformService {
    * screen, so its code (the package check among it) follows in a chunk of its own.
    */
   static checkUpdate(): void {
-    import('./AppUpdateUtil').then(
+    firstScreenSettled()
+      .then(() => import('./AppUpdateUtil'))
+      .then(
       ({ AppUpdateUtil }) => AppUpdateUtil.checkUpdate(),
       // Offline at launch: the next launch asks again.
       () => undefined,

@@ -11,6 +11,7 @@ import type {
   SocketService,
   UploadService,
 } from '../types'
+import { firstScreenSettled } from '../settled'
 
 /**
  * The browser's dialogs, toasts and sheets (Vant's with their styles), the QQ/WeChat sign-in
@@ -38,7 +39,8 @@ const camera = loader(() => import('./camera').then((m) => m.webCamera))
 const upload = loader(() => import('./upload').then((m) => m.webUpload))
 const geolocation = loader(() => import('./geolocation').then((m) => m.webGeolocation))
 const feedAd = loader(() => import('./ads').then((m) => m.webFeedAd))
-const socket = loader(() => import('./socket').then((m) => m.webSocketService))
+// The push connection opens at launch, but its client waits for the first screen.
+const socket = loader(() => firstScreenSettled().then(() => import('./socket')).then((m) => m.webSocketService))
 
 /** Runs a call that answers nothing once the service is there; without it (offline) the call is lost. */
 function later(run: (service: FeedbackService) => void): void {
@@ -142,13 +144,7 @@ export const lazySocket: SocketService = {
 
 /** Fetches them in the background once the first screen is up, so a first dialog or picture choice does not wait for the network. */
 export function warmLazyServices(): void {
-  const start = (): void => {
+  void firstScreenSettled().then(() => {
     for (const load of [feedback, signIn, pictures, camera, upload, geolocation, feedAd, socket]) void load().catch(() => undefined)
-  }
-  const idle = (): void => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 3000 })
-    else setTimeout(start, 1000)
-  }
-  if (document.readyState === 'complete') idle()
-  else window.addEventListener('load', idle, { once: true })
+  })
 }
