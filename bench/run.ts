@@ -9,6 +9,7 @@ import { printDistrictsReport } from './districts'
 import { printThumbnailStyleReport } from './thumbnailStyle'
 import { printPushDeliveryReport } from './pushDelivery'
 import { printPictureCompressionReport } from './pictureCompression'
+import { printPushAcrossInstancesReport } from './pushAcrossInstances'
 
 const benchmarks: [string, () => boolean | Promise<boolean>][] = [
   ['Bundle size', printBundleReport],
@@ -21,6 +22,7 @@ const benchmarks: [string, () => boolean | Promise<boolean>][] = [
   ['Picture styles of a 4000×3000 photo, and a talk posted while its three 5 MB pictures upload', printThumbnailStyleReport],
   ['Push delivery (1,000 connections, 100 chatting): sendMsg to frame, memory per connection', printPushDeliveryReport],
   ['Publish screen (Chromium): a 12 MP photo compressed, and a talk posted while three 5 MB pictures upload', printPictureCompressionReport],
+  ['Push across 2 instances through Redis (1,000 connections, 50 pairs across): sendMsg to frame', printPushAcrossInstancesReport],
 ]
 
 // One benchmark that breaks must not hide the figures of the others.

@@ -14,5 +14,11 @@ export function openDatabase(file: string): Db {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // Several instances of the service may write to one file. A deferred transaction that reads
+  // and then writes fails at once (SQLITE_BUSY, without waiting out the timeout) when another
+  // connection writes meanwhile, so every transaction takes the write lock when it begins and
+  // waits for it instead. With one connection this changes nothing.
+  const transaction = db.transaction.bind(db)
+  db.transaction = ((work) => transaction(work).immediate) as Db['transaction']
   return db
 }
