@@ -163,4 +163,50 @@ describe('publishing', () => {
     await dialog.waitFor({ state: 'hidden' })
     await expect(form().locator('[data-test=publish]').isEnabled()).resolves.toBe(true)
   })
+
+  it('a talk whose picture is still uploading is in its author’s feed and in no one else’s until the picture arrives', async () => {
+    // Leave the previous test's form for a fresh one.
+    await page.goto(service.url + '/')
+    await feed().locator('.talk-item').first().waitFor()
+    // The picture's upload is held back until the test lets it go.
+    let release!: () => void
+    const released = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/files/', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue()
+      await released
+      await route.continue()
+    })
+    await openPublish()
+    const text = '图片还在路上 ' + Date.now()
+    await form().locator('[data-test=talk-content] textarea').fill(text)
+    const chooser = page.waitForEvent('filechooser')
+    await form().locator('[data-test=picture-add]').click()
+    await (await chooser).setFiles([jpeg])
+    await expect.poll(() => form().locator('[data-test=picture-thumb]').count(), { timeout: 15000 }).toBe(1)
+    const posted = page.waitForResponse((r) => r.url().endsWith('/api/talk/addTalk'))
+    await form().locator('[data-test=publish]').click()
+    expect((await (await posted).json()).errorCode).toBeUndefined()
+
+    // The author, in another tab of the same browser, sees it at the top of the feed already.
+    const authorTab = await context.newPage()
+    await authorTab.goto(service.url + '/')
+    const ownTop = authorTab.locator('[data-route="pages/talk/talk"] [data-tab="home"] .talk-item:not(:has(.talk-head__official))').first()
+    await expect.poll(() => ownTop.locator('.talk-content__text').textContent(), { timeout: 10000 }).toBe(text)
+    // Someone else does not, until the picture is in the bucket.
+    const other = await phoneContext(browser)
+    const otherPage = await other.newPage()
+    const otherTexts = async () => {
+      await otherPage.goto(service.url + '/')
+      await otherPage.locator('[data-route="pages/talk/talk"] [data-tab="home"] .talk-item').first().waitFor()
+      return otherPage.locator('[data-route="pages/talk/talk"] [data-tab="home"] .talk-content__text').allTextContents()
+    }
+    expect(await otherTexts()).not.toContain(text)
+
+    release()
+    await expect.poll(() => page.url(), { timeout: 15000 }).toContain('#/pages/talk/talk')
+    await expect.poll(otherTexts, { timeout: 10000 }).toContain(text)
+    await page.unroute('**/files/')
+    await authorTab.close()
+    await other.close()
+  })
 })
