@@ -32,6 +32,10 @@ export class ClusterBus {
   private readonly handlers = new Map<string, { handler: Handler; own: boolean }[]>()
   private down = false
   private closing = false
+  /** What ioredis last reported, for the message of a failed start. */
+  private lastError = ''
+  /** Both connections were up once: the start is over, and a loss from now on is told. */
+  private started = false
   /** Called once both connections are back after a loss. */
   onRecovered: () => void = () => undefined
 
@@ -53,7 +57,9 @@ export class ClusterBus {
     this.listener = new Redis(url, { ...options, enableOfflineQueue: true })
     for (const client of [this.commands, this.listener]) {
       // ioredis reports every failed attempt; the bus reports the loss once, below.
-      client.on('error', () => undefined)
+      client.on('error', (error: Error) => {
+        this.lastError = error.message
+      })
       client.on('close', () => this.lost())
       client.on('ready', () => this.maybeRecovered())
     }
@@ -72,8 +78,9 @@ export class ClusterBus {
       bus.closing = true
       bus.commands.disconnect()
       bus.listener.disconnect()
-      throw new Error(`LIRNEL_REDIS_URL: cannot reach Redis at ${safeAddress(url)} (${(error as Error).message})`)
+      throw new Error(`LIRNEL_REDIS_URL: cannot reach Redis at ${safeAddress(url)} (${bus.lastError || (error as Error).message})`)
     }
+    bus.started = true
     return bus
   }
 
@@ -140,7 +147,7 @@ export class ClusterBus {
   }
 
   private lost(): void {
-    if (this.closing || this.down) return
+    if (this.closing || this.down || !this.started) return
     this.down = true
     this.log.warn('Redis connection lost: this instance serves its own push connections and caches until it is back')
   }
