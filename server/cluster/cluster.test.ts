@@ -2,8 +2,10 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
+import { loadConfig } from '../config'
 import { openPrivateChat } from '../chats/chats'
 import { makeTalk, makeUser } from '../community/testFixture'
+import { closeCodes } from '../push/hub'
 import { PushClient } from '../push/testClient'
 import { MemoryStream, startTestApp, tempDir } from '../testing/testApp'
 import type { TalkVO } from '../../src/model/TalkVO'
@@ -97,6 +99,14 @@ describe('two instances sharing a database and a Redis', () => {
     await expect.poll(async () => (await call(two, 'user/mine', undefined, user.token)).status, { timeout: 500, interval: 20 }).not.toBe(200)
   })
 
+  it('closes the sockets on the other instance of an account closed through one', async () => {
+    const user = makeUser(one.db)
+    const there = await PushClient.open(two, user.token)
+    await expect.poll(() => two.pushHub.isOnline(user.id)).toBe(true)
+    expect((await call(one, 'user/destroyAccount', undefined, user.token)).status).toBe(200)
+    expect(await there.closed).toBe(closeCodes.signedOut)
+  })
+
   it('counts a rate limit over both instances, each route on its own', async () => {
     const address = '10.9.9.9'
     // The sign-out allows 60 calls a minute from one address.
@@ -172,6 +182,17 @@ describe('an instance and its Redis setting', () => {
     const start = buildApp({ dbFile: path.join(place.dir, 'lirnel.db'), dev: true, seed: false, config: { redisUrl: `redis://127.0.0.1:${unused}` } })
     await expect(start).rejects.toThrow(/LIRNEL_REDIS_URL/)
     place.remove()
+  })
+
+  it.each([
+    ['unset', undefined, undefined],
+    ['a Redis address', 'redis://:secret@127.0.0.1:6380/2', 'redis://:secret@127.0.0.1:6380/2'],
+    ['another kind of address', 'http://127.0.0.1:6379', Error],
+    ['no address at all', 'localhost:6379', Error],
+  ])('reads the setting when %s', (_case, value, expected) => {
+    const read = () => loadConfig({ LIRNEL_REDIS_URL: value }).redisUrl
+    if (expected === Error) expect(read).toThrow(/^LIRNEL_REDIS_URL must be a redis:\/\/ or rediss:\/\/ address$/)
+    else expect(read()).toBe(expected)
   })
 
   it('answers its health without Redis as off', async () => {

@@ -17,6 +17,8 @@ declare module 'fastify' {
   }
 }
 
+const disconnectTopic = 'disconnect'
+
 /** The client never sends anything; a frame larger than this closes its connection. */
 const maxClientFrameBytes = 4096
 
@@ -67,8 +69,15 @@ export const pushPlugin = fp<{ path: string }>(
       app.decorate('push', publisher)
     } else app.decorate('push', hub)
     app.decorate('pushHub', hub)
-    // A closed account's connections close with it, once its erasure is committed.
-    app.accountErasers.add((_db, userId) => setImmediate(() => hub.disconnect(userId)))
+    // A closed account's connections close with it, once its erasure is committed: on every
+    // instance, which also checks on its next ping round should the message be missed.
+    if (bus) await bus.on(disconnectTopic, (data) => Number.isSafeInteger(data) && hub.disconnect(data as number))
+    app.accountErasers.add((_db, userId) =>
+      setImmediate(() => {
+        hub.disconnect(userId)
+        bus?.publish(disconnectTopic, userId)
+      }),
+    )
     // Before the connections are closed and the database with them.
     app.addHook('preClose', async () => hub.shutDown())
 
