@@ -108,7 +108,8 @@ export class ClusterBus {
   publish(topic: string, data: unknown): boolean {
     if (!this.up) return false
     const envelope: Envelope = { from: this.instanceId, data }
-    this.commands.publish(this.prefix + topic, JSON.stringify(envelope)).catch(() => this.lost())
+    // A message lost with a connection dropping in flight is told by the connection's close.
+    this.commands.publish(this.prefix + topic, JSON.stringify(envelope)).catch(() => undefined)
     return true
   }
 
