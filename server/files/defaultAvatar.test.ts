@@ -41,3 +41,12 @@ describe('the avatar of a new account', () => {
     expect(demo.length).toBeGreaterThan(1)
   })
 })
+
+describe('the picture in place of photos not uploaded yet', () => {
+  it('is served where the mine tab asks for it', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/files/lirnel/static/uploadimgmini.png' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect((await sharp(res.rawPayload).metadata()).width).toBe(600)
+  })
+})

@@ -70,9 +70,25 @@ export const defaultAvatarPicture: GeneratedPicture = {
 </svg>`,
 }
 
+/**
+ * What the mine tab shows in place of the photos of someone who has none yet, under the bucket
+ * address the client is built with (the service's own "/files/" in development).
+ */
+export const noPhotoPicture: GeneratedPicture = {
+  file: 'lirnel/static/uploadimgmini.png',
+  width: 600,
+  height: 600,
+  svg: `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 600 600">
+  <rect width="600" height="600" fill="#eef1f5"/>
+  <path d="M225 240h30l18-26h54l18 26h30a14 14 0 0 1 14 14v100a14 14 0 0 1-14 14H225a14 14 0 0 1-14-14V254a14 14 0 0 1 14-14z" fill="none" stroke="#8a919c" stroke-width="10" stroke-linejoin="round"/>
+  <circle cx="300" cy="302" r="34" fill="none" stroke="#8a919c" stroke-width="10"/>
+  <text x="300" y="430" text-anchor="middle" font-family="${fontFamily}" font-size="34" fill="#5f6670">${escapeXml('还没有照片，点击添加')}</text>
+</svg>`,
+}
+
 /** Writes the pictures that are missing; existing files are left alone. */
 export async function ensureGeneratedFiles(filesDir: string): Promise<void> {
-  for (const picture of [...swiperPictures, ...avatarPictures, defaultAvatarPicture]) {
+  for (const picture of [...swiperPictures, ...avatarPictures, defaultAvatarPicture, noPhotoPicture]) {
     const target = path.join(filesDir, picture.file)
     if (fs.existsSync(target)) continue
     fs.mkdirSync(path.dirname(target), { recursive: true })
