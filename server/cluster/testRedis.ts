@@ -57,6 +57,10 @@ export class TestRedis {
       stdio: 'ignore',
     })
     this.process = child
+    // A run that ends early (a failed set-up, a closed output) leaves no server behind.
+    const endWithUs = () => child.kill()
+    process.once('exit', endWithUs)
+    child.once('exit', () => process.off('exit', endWithUs))
     const exited = new Promise<never>((_resolve, reject) =>
       child.once('exit', (code) => reject(new Error(`redis-server ended at its start (exit ${code})`))),
     )
