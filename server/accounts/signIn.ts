@@ -3,6 +3,7 @@ import { defaultAvatarPicture } from '../files/generated'
 import { banned, bizError } from '../http/errors'
 import { ageOn } from '../users/age'
 import { userTextProblem } from '../text/userText'
+import { nicknameMaxLength } from '../users/profile'
 import { findUser, findUserByPhone, insertUser, setUserPhone } from '../users/userRepository'
 import type { UserRow } from '../users/users'
 import { assertNotClosed } from './closedIdentities'
@@ -16,8 +17,13 @@ function defaultAvatar(): string {
   return '/files/' + defaultAvatarPicture.file
 }
 
+/**
+ * Within the nickname's length, or the profile's edit popup (which lets no more through) would cut
+ * the name short the first time its owner saved anything else.
+ */
 function defaultNickname(): string {
-  return '用户' + String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const digits = nicknameMaxLength - '用户'.length
+  return '用户' + String(randomInt(0, 10 ** digits)).padStart(digits, '0')
 }
 
 /**
@@ -26,7 +32,7 @@ function defaultNickname(): string {
  * fix on our side: the account starts with the default name, to be changed in the profile.
  */
 export function nicknameFromProvider(nickname: string): string {
-  const name = nickname.trim().slice(0, 20)
+  const name = [...nickname.trim()].slice(0, nicknameMaxLength).join('').trim()
   return name === '' || userTextProblem('nickname', name) !== null ? defaultNickname() : name
 }
 

@@ -74,7 +74,7 @@ describe('user/platformLogin by phone', () => {
     const data = first.body.data as Record<string, unknown> & { user: UserVO; tokenCode: string }
     expect(data.tokenCode).toMatch(/^[A-Za-z0-9_-]{43}$/)
     expect(data.user).toMatchObject({ phoneNum: phone, openContact: false, loveValue: 0, isSelfAuth: false })
-    expect(data.user.nickname).toMatch(/^用户\d{6}$/)
+    expect(data.user.nickname).toMatch(/^用户\d{4}$/)
     expect(data.user.avatar).toMatch(/^http:\/\/localhost(:\d+)?\/files\/avatars\//)
     expect(data).toMatchObject({ notifies: [], qq_talkTemplateId: 'local-qq-talk', wx_violationTemplateId: 'local-wx-violation' })
     // The chats a signed-in start-up shows (the announcements, to begin with), without waiting for one.
@@ -141,13 +141,23 @@ describe('user/platformLogin by QQ and WeChat', () => {
     expect((res.body.data as { user: UserVO }).user).toMatchObject({ nickname: '新来的', gender: '男' })
   })
 
+  it('cuts a provider name to the nickname length that saving the profile keeps', async () => {
+    const { accessToken, userInfo } = await providerConsent('qq', { nickname: '夏天的风🌊吹过海边的小镇' })
+    const res = await providerLogin('qq', accessToken, userInfo)
+    const { user, tokenCode } = res.body.data as { user: UserVO; tokenCode: string }
+    expect(user.nickname).toBe('夏天的风🌊吹')
+    // Saving another field leaves the name as it was.
+    const saved = await h.post('user/edit', { ...user, location: '杭州' }, { token: tokenCode })
+    expect((saved.body.data as UserVO).nickname).toBe('夏天的风🌊吹')
+  })
+
   it.each(['官方小助手', '客服', '\u200B\u200D'])(
     'starts an account whose provider name %j is refused with the default name instead of failing',
     async (nickname) => {
       const { accessToken, userInfo } = await providerConsent('qq', { nickname })
       const res = await providerLogin('qq', accessToken, userInfo)
       expect(res.status).toBe(200)
-      expect((res.body.data as { user: UserVO }).user.nickname).toMatch(/^用户\d{6}$/)
+      expect((res.body.data as { user: UserVO }).user.nickname).toMatch(/^用户\d{4}$/)
     },
   )
 

@@ -17,6 +17,9 @@ export interface UserEdit {
   wbAccount?: string
 }
 
+/** The most characters of a nickname; the names the service gives new accounts keep to it too. */
+export const nicknameMaxLength = 6
+
 /**
  * Each text field, its column, the text rules it is held to (none for the region and the
  * gender) and the most characters the edit popup lets through, with the least for a non-empty
@@ -30,7 +33,7 @@ const textFields: {
   max?: number
   min?: number
 }[] = [
-  { field: 'nickname', column: 'nickname', kind: 'nickname', label: '昵称', max: 6 },
+  { field: 'nickname', column: 'nickname', kind: 'nickname', label: '昵称', max: nicknameMaxLength },
   { field: 'gender', column: 'gender', kind: null },
   { field: 'location', column: 'location', kind: null, label: '所在地', max: 10 },
   { field: 'contactAccount', column: 'contact_account', kind: 'contact', label: '联系方式', max: 30, min: 5 },
