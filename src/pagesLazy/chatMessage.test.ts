@@ -48,10 +48,13 @@ async function type(text: string): Promise<void> {
   await input().setValue(text)
 }
 
+/** A person scrolling up to the top: from further down (where older messages put in front leave the view), then up. */
 async function scrollToTop(): Promise<void> {
   const list = wrapper.find('.conversation__list')
-  ;(list.element as HTMLElement).scrollTop = 0
-  await list.trigger('scroll')
+  for (const top of [1000, 0]) {
+    ;(list.element as HTMLElement).scrollTop = top
+    await list.trigger('scroll')
+  }
   await settle()
 }
 
