@@ -232,6 +232,31 @@ describe('moving between tabs', () => {
     expect(queries.map((q) => q.args[0])).toEqual([[0]])
   })
 
+  it("drops the follow tab's talks when the person changes, but not on a refresh of the same one's record", async () => {
+    useUserModule().user = { id: 1, nickname: 'a' }
+    const f = feed()
+    const [follow, home] = f.talkTabs.value
+    follow.talks = talks(1, 3)
+    home.talks = talks(10, 3)
+    useUserModule().user = { id: 1, nickname: 'a2' }
+    await nextTick()
+    expect(ids(follow.talks)).toEqual([1, 2, 3])
+
+    useUserModule().user = null
+    await nextTick()
+    expect(follow.talks).toEqual([])
+    expect(ids(home.talks)).toEqual([10, 11, 12])
+
+    // The start-up fill of the token's own user keeps the talks shown from the last run.
+    follow.talks = talks(1, 3)
+    useUserModule().user = { id: 1, nickname: 'a' }
+    await nextTick()
+    expect(ids(follow.talks)).toEqual([1, 2, 3])
+    useUserModule().user = { id: 2, nickname: 'b' }
+    await nextTick()
+    expect(follow.talks).toEqual([])
+  })
+
   it('removes a deleted talk from every tab that holds it, and nothing else', () => {
     const f = feed()
     f.talkTabs.value[0].talks = talks(5, 2)

@@ -3,6 +3,7 @@ import { TalkAPI } from '@/api/TalkAPI'
 import type { DevicePosition } from '@/model/AppInitQueryVO'
 import type { DistrictVO } from '@/model/DistrictVO'
 import { LoadMoreStatus } from '@/model/LoadMoreStatus'
+import { TabType } from '@/model/TabType'
 import { TalkTabVO } from '@/model/TalkTabVO'
 import type { TalkVO } from '@/model/TalkVO'
 import { useAppModule } from '@/store/appModule'
@@ -185,9 +186,14 @@ export function useTabsTalk(inputs: TabsTalkInputs, overrides: Partial<TabsTalkD
   // Sign-in, sign-out and every refresh of the own record: what the feed shows may depend on who asks.
   watch(
     () => userModule.user,
-    () => {
+    (user, before) => {
       const shown = talkTab.value
+      // The follow tab held the talks of whom the last person follows; an empty answer for the
+      // next one (signed out, or following nobody) would otherwise leave them on show. The start-up
+      // fill of the token's own user is no change of person.
+      const otherPerson = !!before && user?.id !== before.id
       talkTabs.value.forEach((tab) => {
+        if (otherPerson && tab.type === TabType.follow) tab.talks = []
         if (tab !== shown) tab.firstLoad = true
       })
       if (shown && !shown.firstLoad) void queryTalks(true)
