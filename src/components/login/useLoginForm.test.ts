@@ -382,6 +382,23 @@ describe('the screen', () => {
     expect(w.find('[data-test=qq-login]').exists()).toBe(true)
   })
 
+  it('gives the number input the focus when the phone form is opened from the keyboard, not by a tap', async () => {
+    for (const [detail, focused] of [
+      [0, 'phone-input'],
+      [1, null],
+    ] as const) {
+      wrapper?.unmount()
+      const w = (wrapper = mount(Login, { attachTo: document.body }))
+      w.find('[data-test=other-login]').element.dispatchEvent(new MouseEvent('click', { detail, bubbles: true }))
+      await flushPromises()
+      const phoneInput = w.find('[data-test=phone-input]')
+      expect(document.activeElement === phoneInput.element).toBe(focused !== null)
+      // The Enter that opened the form is let go in the number input: no confirm of a number.
+      await phoneInput.trigger('keyup', { key: 'Enter' })
+      expect(document.activeElement === w.find('[data-test=code-input]').element).toBe(false)
+    }
+  })
+
   it('clearing an input empties it and gives it the focus again 100 ms later', async () => {
     vi.useFakeTimers()
     const { w, form } = mountLogin()
