@@ -41,8 +41,24 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * Vant's icon style names its font twice: embedded (woff2) and on a public CDN (woff) as a
+ * fallback. The content security policy refuses the CDN, and every browser that runs this client
+ * reads woff2, so the fallback only ever produced a refused request and a console error.
+ */
+function embeddedIconFontOnly(): Plugin {
+  return {
+    name: 'lirnel-embedded-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return undefined
+      return { code: code.replace(/,url\(\/\/at\.alicdn\.com\/[^)]*\) format\("woff"\)/g, ''), map: null }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), embeddedIconFontOnly(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

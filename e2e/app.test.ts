@@ -62,4 +62,30 @@ describe('the app shell', () => {
     await expect.poll(() => page.url()).toContain('#/pages/talk/talk')
     await expect(page.locator('iframe').count()).resolves.toBe(0)
   })
+
+  it('asks nothing of another origin and logs no error on any tab, its icons drawn from the embedded font', async () => {
+    const context = await phoneContext(browser)
+    const fresh = await context.newPage()
+    const elsewhere: string[] = []
+    const errors: string[] = []
+    fresh.on('request', (r) => {
+      const url = new URL(r.url())
+      if (url.protocol.startsWith('http') && url.origin !== new URL(service.url).origin && url.hostname !== 'localhost') elsewhere.push(r.url())
+    })
+    fresh.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text())
+    })
+    await fresh.goto(service.url + '/')
+    const tabBar = fresh.getByRole('navigation')
+    for (const tab of ['匹配', '消息', '我的', '社区']) {
+      await tabBar.getByText(tab, { exact: true }).click()
+      await fresh.waitForTimeout(600)
+    }
+    // A screen with Vant's icons: the filter popup.
+    await fresh.locator('[data-route="pages/talk/talk"]').getByRole('button', { name: /筛选/ }).click()
+    await fresh.waitForTimeout(800)
+    expect(elsewhere).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  })
 })
