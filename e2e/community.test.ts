@@ -205,8 +205,16 @@ describe('the feed', () => {
     // The scroll hands the list to the windowing library; cards measured as they come into view
     // may move the position a little. Take where it settles once the list is windowed.
     await home.locator('.talk-window--windowed').waitFor()
-    await page.waitForTimeout(300)
-    const top = await home.evaluate((el) => el.scrollTop)
+    // Settled: the same position twice, 250 ms apart (a loaded machine measures late).
+    let top = -1
+    await expect
+      .poll(async () => {
+        const first = await home.evaluate((el) => el.scrollTop)
+        await page.waitForTimeout(250)
+        top = await home.evaluate((el) => el.scrollTop)
+        return first === top
+      })
+      .toBe(true)
     expect(top).toBeGreaterThan(1000)
     const shownCards = () =>
       home.locator('[data-index]').evaluateAll((rows) => {
