@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DOMWrapper, flushPromises, mount } from '@vue/test-utils'
+import { DOMWrapper, enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { installKitNow } from '@/components/kit/testing'
 import type { TagVO } from '@/model/TagVO'
@@ -8,6 +8,9 @@ import { useAppModule } from '@/store/appModule'
 import { createFakePlatform } from '@/utils/testing/fakePlatform'
 import { TagStorage } from '@/utils/TagStorage'
 import TagSearch from './TagSearch.vue'
+
+// Its side bar keeps measuring while it is mounted; nothing of one test may outlive it.
+enableAutoUnmount(afterEach)
 import { historyWith } from './useTagSearch'
 
 const topic = (id: number, name = '话题' + id, more: Partial<TagVO> = {}): TagVO => ({ id, name, ...more })
