@@ -178,7 +178,7 @@ describe('talk card with two signed-in people', () => {
     await dialog.waitFor()
     await dialog.locator('.report-form__reason').nth(1).click()
     await screenshot(page, 'talk-card-report')
-    await dialog.locator('.talk-operate__button--primary').click()
+    await dialog.locator('.dialog-buttons__button--primary').click()
     await expect.poll(() => reported.count()).toBe(0)
     await expect.poll(() => page.locator('.van-dialog__message').textContent()).toMatch(/举报/)
   })
