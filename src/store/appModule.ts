@@ -21,7 +21,7 @@ import { FilterStorage } from '@/utils/FilterStorage'
 import { JsonUtil } from '@/utils/JsonUtil'
 import { TalkTabStorage } from '@/utils/TalkTabStorage'
 import { TokenUtil } from '@/utils/TokenUtil'
-import { WebsocketUtil } from '@/utils/WebsocketUtil'
+import { PushConnection } from '@/utils/pushConnection'
 import { useChatModule } from './chatModule'
 import { useConfigModule } from './configModule'
 import { usePlatformModule } from './platformModule'
@@ -127,7 +127,7 @@ export const useAppModule = defineStore('app', {
         // A sign-in meanwhile has stored a new token, which stays.
         if (sentToken !== '' && !isRecord(data.user) && TokenUtil.get() === sentToken) {
           TokenUtil.remove()
-          WebsocketUtil.websocketClose()
+          PushConnection.close()
         }
         this.tags = records<TagVO>(data.tags)
         this.tagTypes = records<TagTypeVO>(data.tagTypes)

@@ -21,6 +21,7 @@ vi.mock('@/api/MessageAPI', () => ({ MessageAPI: { sendMsgAPI: api.sendMsgAPI } 
 
 import { ChatType } from '@/model/ChatType'
 import { useUserModule } from './userModule'
+import { mergePushedChat, sendChatMessage } from './chatMessages'
 import { useChatModule } from './chatModule'
 
 const msg = (id: number | undefined, content = 'm' + id): MessageVO => ({ id, content })
@@ -121,7 +122,7 @@ describe('chatModule', () => {
     const sent = deferred<{ data: MessageVO }>()
     api.sendMsgAPI.mockReturnValueOnce(sent.promise)
     const echo: MessageVO = { content: 'hi', isMine: true, readStatus: 'sending' }
-    const done = store.pushMessageAction({ chatId: 1, msg: echo })
+    const done = sendChatMessage({ chatId: 1, msg: echo })
     expect(chat.lastContent).toBe('hi')
     meanwhile(store)
     sent.resolve({ data: { id: 9, content: 'hi', createTime: '2026-01-02 03:04:05' } })
@@ -137,7 +138,7 @@ describe('chatModule', () => {
     const chat: ChatVO = { id: 1, messages: [], lastContent: 'old', updateTime: '2020-01-01 00:00:00' }
     store.setChatAction(chat)
     api.sendMsgAPI.mockReturnValueOnce(Promise.reject({ errorCode: 602 }))
-    await expect(store.pushMessageAction({ chatId: 1, msg: { content: 'lost', readStatus: 'sending' } })).rejects.toBeTruthy()
+    await expect(sendChatMessage({ chatId: 1, msg: { content: 'lost', readStatus: 'sending' } })).rejects.toBeTruthy()
     expect(store.messages).toEqual([{ content: 'lost', readStatus: 'sending' }])
     expect(chat.lastContent).toBe('lost')
     expect(typeof chat.updateTime).toBe('number')
@@ -168,7 +169,7 @@ describe('chatModule', () => {
     store.setChatsAction([{ id: 1, type: ChatType.single, unreadNum: 0, messages: [msg(1)] }])
     store.setChatAction(store.chats[0])
     nav.top = 'pagesLazy/chat/message'
-    store.pushChatAndMessagesAction({ id: 1, unreadNum: 1, lastContent: 'new', messages: [theirs(2)] })
+    mergePushedChat({ id: 1, unreadNum: 1, lastContent: 'new', messages: [theirs(2)] })
     expect(store.messages.map((m) => [m.id, m.isRead])).toEqual([[1, true], [2, true]])
     expect(store.chats[0]).toMatchObject({ unreadNum: 0, lastContent: 'new' })
     expect(api.readChat).toHaveBeenCalledWith(1, [2])
@@ -183,12 +184,12 @@ describe('chatModule', () => {
     nav.top = 'pagesLazy/chat/message'
     // The reconnection's reload: a new record for the same chat.
     store.setChatsAction([{ id: 1, type: ChatType.single, unreadNum: 0, lastContent: 'm1', messages: [msg(1)] }])
-    store.pushChatAndMessagesAction({ id: 1, unreadNum: 1, lastContent: 'pushed', messages: [theirs(2)] })
+    mergePushedChat({ id: 1, unreadNum: 1, lastContent: 'pushed', messages: [theirs(2)] })
     expect(store.messages.map((m) => m.id)).toEqual([1, 2])
     expect(store.chats[0]).toMatchObject({ lastContent: 'pushed', unreadNum: 0 })
     expect(store.chats[0].messages!.map((m) => m.id)).toEqual([1, 2])
     api.sendMsgAPI.mockReturnValueOnce(Promise.resolve({ data: { id: 3, content: 'mine', createTime: '2026-01-01 00:00:00' } }))
-    await store.pushMessageAction({ chatId: 1, msg: { content: 'mine' } })
+    await sendChatMessage({ chatId: 1, msg: { content: 'mine' } })
     expect(store.chats[0]).toMatchObject({ lastContent: 'mine', updateTime: '2026-01-01 00:00:00' })
   })
 
@@ -202,7 +203,7 @@ describe('chatModule', () => {
     store.setChatsAction([{ id: 3, type, unreadNum: 1, nickname: 'old', messages: [msg(1)] }])
     // The same chat open but the conversation closed: the frame goes to the list.
     store.setChatAction({ id: 3, messages: [] })
-    store.pushChatAndMessagesAction({
+    mergePushedChat({
       id: 3,
       type,
       unreadNum: 5,
@@ -222,7 +223,7 @@ describe('chatModule', () => {
     signIn()
     const store = useChatModule()
     store.setChatsAction([{ id: 1, unreadNum: 0 }])
-    store.pushChatAndMessagesAction({ id: 8, unreadNum: 1, messages: [theirs(2)] })
+    mergePushedChat({ id: 8, unreadNum: 1, messages: [theirs(2)] })
     expect(store.chats.map((c) => [c.id, c.unreadNum])).toEqual([[8, 1], [1, 0]])
     expect(store.chatsUnreadNumTotal).toBe(1)
   })

@@ -1,10 +1,7 @@
 import { defineStore } from 'pinia'
-import { toRaw } from 'vue'
 import { ChatAPI } from '@/api/ChatAPI'
-import { MessageAPI } from '@/api/MessageAPI'
 import { ChatType } from '@/model/ChatType'
 import type { ChatVO, MessageVO } from '@/model/ChatVO'
-import { PagePath } from '@/model/PagePath'
 import type { ResultVO } from '@/model/ResultVO'
 import { nav } from '@/platform/index'
 import { JsonUtil } from '@/utils/JsonUtil'
@@ -29,30 +26,12 @@ let listSerial = 0
  * Whether reading this chat is told to the service: only a signed-in viewer has read marks
  * there, and the official group keeps none per member.
  */
-function reportsReading(chat: ChatVO): boolean {
+export function reportsReading(chat: ChatVO): boolean {
   return !!useUserModule().user && chat.type !== ChatType.system_group
 }
 
-function idsOf(messages: MessageVO[]): number[] {
+export function idsOf(messages: MessageVO[]): number[] {
   return messages.map((m) => m.id).filter((id): id is number => typeof id === 'number')
-}
-
-/** The list's record of the chat when it is not that very record (a reload has replaced the list). */
-function listedCopyOf(chats: ChatVO[], chat: ChatVO): ChatVO | undefined {
-  const listed = chats.find((c) => c.id === chat.id)
-  return listed && toRaw(listed) !== toRaw(chat) ? listed : undefined
-}
-
-function appendMessages(chat: ChatVO, messages: MessageVO[]): void {
-  if (!Array.isArray(chat.messages)) chat.messages = []
-  chat.messages.push(...messages)
-}
-
-/** The conversation screen is in front (a pushed message for its chat is read at once). */
-function conversationShown(): boolean {
-  const pages = nav.getCurrentPages()
-  const top = pages[pages.length - 1]
-  return !!top && '/' + top.route === PagePath.message
 }
 
 export const useChatModule = defineStore('chat', {
@@ -150,81 +129,6 @@ export const useChatModule = defineStore('chat', {
       setTimeout(() => {
         this.scrollTop = scrollPerMessagePx * this.messages.length
       }, scrollDelayMs)
-    },
-
-    /**
-     * Shows the local echo `msg` at once and sends it. The service's record replaces that very
-     * echo in the list it joined, wherever it stands by then: older messages may have been put in
-     * front of it, or another chat opened. A failed send leaves the echo unconfirmed.
-     */
-    async pushMessageAction({ chatId, msg }: { chatId: number; msg: MessageVO }): Promise<ResultVO<MessageVO>> {
-      const list = this.messages
-      list.push(msg)
-      const echo = toRaw(msg)
-      this.scrollToBottomAction()
-      const chat = this.chat
-      // The open chat, and its record in the list when a reload since has made one of its own.
-      const shown = chat ? [chat, listedCopyOf(this.chats, chat)].filter((c): c is ChatVO => !!c) : []
-      const sentAt = Date.now()
-      for (const c of shown) {
-        c.updateTime = sentAt
-        c.lastContent = msg.content
-      }
-      const answer = await MessageAPI.sendMsgAPI(chatId, msg.content)
-      const stored = answer?.data
-      if (!JsonUtil.isRecord(stored)) return answer
-      if (stored.createTime !== undefined) for (const c of shown) c.updateTime = stored.createTime
-      // The list it joined, or the one it was moved to when that list was replaced meanwhile.
-      for (const held of new Set([toRaw(list), toRaw(chat?.messages), toRaw(this.messages)])) {
-        if (!Array.isArray(held)) continue
-        const index = held.findIndex((m) => toRaw(m) === echo)
-        if (index < 0) continue
-        if (held === toRaw(this.messages)) this.replaceMessageAction({ index, message: stored })
-        else held.splice(index, 1, stored)
-        break
-      }
-      return answer
-    },
-
-    /** Merges the chat of a pushed message frame, which holds only the new messages. */
-    pushChatAndMessagesAction(pushed: ChatVO): void {
-      const messages = Array.isArray(pushed.messages) ? pushed.messages : []
-      const targets: ChatVO[] = []
-      const open = this.chat
-      if (open && open.id === pushed.id && conversationShown()) {
-        for (const m of messages) m.isRead = true
-        this.pushMessagesAction(messages)
-        // Read on arrival: the count stays where it was.
-        if (messages.length > 0 && reportsReading(open)) ChatAPI.readChat(open.id, idsOf(messages)).catch(() => undefined)
-        targets.push(open)
-        // A reload since the chat was opened holds a record of its own for it: that one learns them too.
-        const listed = listedCopyOf(this.chats, open)
-        if (listed) {
-          appendMessages(listed, messages)
-          listed.unreadNum = 0
-          targets.push(listed)
-        }
-      } else {
-        const found = this.chats.find((c) => c.id === pushed.id)
-        if (found) {
-          appendMessages(found, messages)
-          const counted = Number(pushed.unreadNum)
-          // The official group keeps no count per member, nor is one kept for a signed-out viewer:
-          // a frame counts once, however many messages it brings.
-          found.unreadNum =
-            reportsReading(found) && Number.isFinite(counted) ? counted : (Number(found.unreadNum) || 0) + 1
-          targets.push(found)
-        }
-      }
-      for (const target of targets) {
-        // A frame without one of them leaves what the list shows.
-        if (pushed.lastContent !== undefined) target.lastContent = pushed.lastContent
-        if (pushed.updateTime !== undefined) target.updateTime = pushed.updateTime
-        if (pushed.avatar !== undefined) target.avatar = pushed.avatar
-        if (pushed.nickname !== undefined) target.nickname = pushed.nickname
-      }
-      if (targets.length === 0) this.pushChatAction(pushed)
-      this.computedChatsUnreadNumTotalAction()
     },
   },
 })

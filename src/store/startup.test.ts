@@ -37,8 +37,8 @@ vi.mock('@/platform/index', () => ({
   nav,
 }))
 
-const ws = vi.hoisted(() => ({ websocketConnect: vi.fn(), websocketClose: vi.fn() }))
-vi.mock('@/utils/WebsocketUtil', () => ({ WebsocketUtil: ws }))
+const push = vi.hoisted(() => ({ connect: vi.fn(), close: vi.fn() }))
+vi.mock('@/utils/pushConnection', () => ({ PushConnection: push }))
 
 import { createAppStore } from './index'
 import { useAppModule } from './appModule'
@@ -82,7 +82,7 @@ beforeEach(() => {
     calls.push('checkUpdate')
     return Promise.resolve({ data: { updateType: 'none' } })
   })
-  ws.websocketConnect.mockImplementation((reload: boolean) => calls.push(`connect:${reload}`))
+  push.connect.mockImplementation((reload: boolean) => calls.push(`connect:${reload}`))
   api.queryAppInitDataLoadAPI.mockImplementation(() => {
     calls.push('load')
     return new Promise(() => undefined)
@@ -337,7 +337,7 @@ describe('initGlobalDataReadyAPI', () => {
     ready.resolve(answer)
     await done
     expect(credentials.get('token') ?? null).toBe(left)
-    expect(ws.websocketClose).toHaveBeenCalledTimes(left === null ? 1 : 0)
+    expect(push.close).toHaveBeenCalledTimes(left === null ? 1 : 0)
   })
 
   it('a failed ready call keeps the token: it was not judged', async () => {

@@ -3,7 +3,7 @@ import { PlatformType, type PlatformTypeValue } from '@/model/PlatformType'
 import { platform } from '@/platform/index'
 import type { SystemInfo } from '@/platform/types'
 import { PlatformService, toVersionNumber } from '@/utils/PlatformService'
-import { WebsocketUtil } from '@/utils/WebsocketUtil'
+import { PushConnection } from '@/utils/pushConnection'
 import { useAppModule } from './appModule'
 
 function num(value: unknown): number {
@@ -43,7 +43,7 @@ export const useSystemModule = defineStore('system', {
       this.getSystemInfo()
       PlatformService.checkUpdate()
       // The start-up data brings the chat list, so the first opening reloads nothing.
-      WebsocketUtil.websocketConnect(false)
+      PushConnection.connect(false)
       // The platform is handed over, so that the app store need not read this one (which reads it).
       void useAppModule().initGlobalDataLoadAPI(this.platform)
     },

@@ -12,7 +12,7 @@ const nav = vi.hoisted(() => ({
 }))
 vi.mock('@/platform/index', () => ({ platform: {}, nav }))
 vi.mock('@/platform/navigation', () => ({ nav }))
-vi.mock('./WebsocketUtil', () => ({ WebsocketUtil: { websocketClose: vi.fn(), websocketConnect: vi.fn() } }))
+vi.mock('./pushConnection', () => ({ PushConnection: { close: vi.fn(), connect: vi.fn() } }))
 
 import { platform } from '@/platform/index'
 import { settings } from '@/settings'
@@ -25,7 +25,7 @@ import { FilterStorage } from './FilterStorage'
 import { TokenUtil } from './TokenUtil'
 import { UiUtil } from './UiUtil'
 import { UserService } from './UserService'
-import { WebsocketUtil } from './WebsocketUtil'
+import { PushConnection } from './pushConnection'
 
 let fake: FakePlatform
 const paths = () => fake.requests.map((r) => r.url.slice(settings.apiBaseUrl.length))
@@ -54,7 +54,7 @@ describe('loginAfter', () => {
   it('stores the token, closes the push connection and fills the store', () => {
     UserService.loginAfter(signIn({ tokenCode: token, user: { id: 3, nickname: '阿明', age: 18 }, chats: [{ id: 1, unreadNum: 1 }] }))
     expect(fake.credentials.getItem('token')).toBe(token)
-    expect(WebsocketUtil.websocketClose).toHaveBeenCalledTimes(1)
+    expect(PushConnection.close).toHaveBeenCalledTimes(1)
     expect(useUserModule().user?.id).toBe(3)
     expect(useChatModule().chats).toEqual([{ id: 1, unreadNum: 1 }])
   })
@@ -80,7 +80,7 @@ describe('loginOut', () => {
     expect(fake.modals[0]).toMatchObject({ content: '是否退出登录', showCancel: true, confirmText: '确定', cancelText: '取消' })
     expect(useUserModule().user?.id).toBe(1)
     expect(TokenUtil.get()).toBe(token)
-    expect(WebsocketUtil.websocketClose).not.toHaveBeenCalled()
+    expect(PushConnection.close).not.toHaveBeenCalled()
   })
 
   it('confirmed: signed out at once, before the service answers, which hears of it under the old token', async () => {
@@ -94,7 +94,7 @@ describe('loginOut', () => {
     expect(useChatModule().chats).toEqual([])
     expect(useChatModule().chat).toBeNull()
     expect(useChatModule().messages).toEqual([])
-    expect(WebsocketUtil.websocketClose).toHaveBeenCalledTimes(1)
+    expect(PushConnection.close).toHaveBeenCalledTimes(1)
     expect(fake.events.at(-1)).toBe('toast:用户退出:800')
     expect(paths()).toEqual(['chat/queryChats', 'user/logout'])
     expect(fake.requests[0]).toMatchObject({ headers: { token: '' } })

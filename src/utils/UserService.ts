@@ -8,7 +8,7 @@ import { useChatModule } from '@/store/chatModule'
 import { useUserModule } from '@/store/userModule'
 import { TokenUtil } from './TokenUtil'
 import { UiUtil } from './UiUtil'
-import { WebsocketUtil } from './WebsocketUtil'
+import { PushConnection } from './pushConnection'
 
 const loginOutQuestion = '是否退出登录'
 const destroyQuestion = '是否注销账号，7天内不再登陆，账号将彻底清空无法使用'
@@ -55,7 +55,7 @@ export class UserService {
   static loginAfter(answer: ResultVO<LoginResultVO>): void {
     const token = answer?.data?.tokenCode
     if (typeof token === 'string' && token !== '') TokenUtil.set(token)
-    WebsocketUtil.websocketClose()
+    PushConnection.close()
     UserService.initUserStore(answer)
   }
 
@@ -71,7 +71,7 @@ export class UserService {
 
   static clearUser(): void {
     TokenUtil.remove()
-    WebsocketUtil.websocketClose()
+    PushConnection.close()
     UserService.setMineUser(null)
     reloadChatsAnonymously()
   }

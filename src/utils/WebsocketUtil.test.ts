@@ -3,10 +3,12 @@ import { createPinia, setActivePinia } from 'pinia'
 import type { SocketConnectOptions } from '@/platform/types'
 
 const stores = vi.hoisted(() => ({
-  chat: { getChatsAction: vi.fn(() => Promise.resolve({ data: [] })), pushChatAndMessagesAction: vi.fn() },
+  chat: { getChatsAction: vi.fn(() => Promise.resolve({ data: [] })) },
   app: { addUnreadNotifies: vi.fn() },
+  mergePushedChat: vi.fn(),
 }))
 vi.mock('@/store/chatModule', () => ({ useChatModule: () => stores.chat }))
+vi.mock('@/store/chatMessages', () => ({ mergePushedChat: stores.mergePushedChat }))
 vi.mock('@/store/appModule', () => ({ useAppModule: () => stores.app }))
 
 type Util = typeof import('./WebsocketUtil').WebsocketUtil
@@ -116,9 +118,8 @@ describe('WebsocketUtil', () => {
       }),
     )
     onText(JSON.stringify({ type: 'comment', user: { id: 2, avatar: '/a.png', nickname: '小明' } }))
-    await vi.dynamicImportSettled()
-    expect(stores.chat.pushChatAndMessagesAction).toHaveBeenCalledTimes(1)
-    expect(stores.chat.pushChatAndMessagesAction).toHaveBeenCalledWith({
+    expect(stores.mergePushedChat).toHaveBeenCalledTimes(1)
+    expect(stores.mergePushedChat).toHaveBeenCalledWith({
       id: 4,
       unreadNum: 2,
       lastContent: 'hi',

@@ -5,21 +5,14 @@ import { PushType } from '@/model/PushFrameVO'
 import type { UserVO } from '@/model/UserVO'
 import { platform } from '@/platform/index'
 import type { SocketConnection } from '@/platform/types'
+import { useAppModule } from '@/store/appModule'
+import { mergePushedChat } from '@/store/chatMessages'
+import { useChatModule } from '@/store/chatModule'
 import { DateUtil } from './DateUtil'
 import { JsonUtil } from './JsonUtil'
+import { reconnectDelayMs } from './pushConnection'
 import { TokenUtil } from './TokenUtil'
 import { UiUtil } from './UiUtil'
-
-/** A dropped connection is tried again after this long, for as long as the client runs. */
-export const reconnectDelayMs = 5000
-
-/*
- * The stores are reached through a deferred import: they close this connection themselves on
- * sign-in and sign-out, so a static import would tie the two into a loop. Once loaded, every
- * frame waits on the same settled import, so frames keep the order they came in.
- */
-const chatModule = () => import('@/store/chatModule').then((m) => m.useChatModule())
-const appModule = () => import('@/store/appModule').then((m) => m.useAppModule())
 
 function devLog(line: string): void {
   if (import.meta.env.DEV) console.log('websocket', line)
@@ -52,10 +45,10 @@ function handleFrame(text: string): void {
   if (!JsonUtil.isRecord(frame)) return
   if (frame.type === PushType.message && JsonUtil.isRecord(frame.chat) && typeof frame.chat.id === 'number') {
     const chat = chatOfFrame(frame.chat)
-    void chatModule().then((store) => store.pushChatAndMessagesAction(chat))
+    mergePushedChat(chat)
   } else if (frame.type === PushType.comment) {
     const user = JsonUtil.isRecord(frame.user) ? (frame.user as Pick<UserVO, 'avatar' | 'nickname'>) : null
-    void appModule().then((store) => store.addUnreadNotifies(user))
+    useAppModule().addUnreadNotifies(user)
   }
 }
 
@@ -97,7 +90,7 @@ export class WebsocketUtil {
         devLog('打开')
         if (!reload) return
         devLog('重新加载')
-        void chatModule().then((store) => store.getChatsAction().catch(() => undefined))
+        useChatModule().getChatsAction().catch(() => undefined)
       },
       onError: () => {
         devLog('触发了错误')

@@ -5,6 +5,7 @@ import { messagePageSize } from '@/model/MessageQueryVO'
 import { MessageContentType, MessageReadStatus, MessageType } from '@/model/MessageType'
 import type { MessageVO } from '@/model/MessageVO'
 import type { UserVO } from '@/model/UserVO'
+import { sendChatMessage } from '@/store/chatMessages'
 import { useChatModule } from '@/store/chatModule'
 import { useUserModule } from '@/store/userModule'
 import { MsgPrompts } from '@/utils/MsgPrompts'
@@ -98,7 +99,7 @@ export function useConversation(scroller: Ref<HTMLElement | null>, draft: Ref<st
     if (!chat) return false
     draft.value = ''
     // A failure has been shown by the error policy; the echo stays, unconfirmed.
-    chatModule.pushMessageAction({ chatId: chat.id, msg: buildEcho(user, content) }).catch(() => undefined)
+    sendChatMessage({ chatId: chat.id, msg: buildEcho(user, content) }).catch(() => undefined)
     return true
   }
 
