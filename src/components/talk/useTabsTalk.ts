@@ -12,7 +12,6 @@ import { useTalkModule } from '@/store/talkModule'
 import { useUserModule } from '@/store/userModule'
 import { usePagedList, type PagedList } from '@/components/common/usePagedList'
 import { PageUtil } from '@/utils/PageUtil'
-import { PositionUtil } from '@/utils/PositionUtil'
 import { TalkTabStorage } from '@/utils/TalkTabStorage'
 
 /** A tab that is left keeps this many talks, the ones nearest the end of its list. */
@@ -41,7 +40,8 @@ export interface TabsTalkDeps {
 
 const defaultDeps: TabsTalkDeps = {
   queryTalks: (...args) => TalkAPI.queryTalksAPI(...args),
-  getPosition: () => PositionUtil.getDevicePosition(),
+  // Asked only of those who turned the position on; the place lookups beside it need not load with the feed.
+  getPosition: () => import('@/utils/PositionUtil').then((m) => m.PositionUtil.getDevicePosition()),
   showTabBar: () => void PageUtil.showTabBar(),
   hideTabBar: () => void PageUtil.hideTabBar(),
 }
