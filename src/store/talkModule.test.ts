@@ -10,6 +10,7 @@ import type { TalkVO } from '@/model/TalkVO'
 import type { UserVO } from '@/model/UserVO'
 import { platform } from '@/platform/index'
 import { createFakePlatform, type FakePlatform } from '@/utils/testing/fakePlatform'
+import { addComment } from './talkComments'
 import { useTalkModule } from './talkModule'
 import { useUserModule } from './userModule'
 
@@ -125,7 +126,7 @@ describe('addComment', () => {
     const store = useTalkModule()
     const talk = cardTalk()
     choose(store, talk)
-    const done = store.addComment({ content: '新的' })
+    const done = addComment({ content: '新的' })
     expect(pending.map((p) => p.body)).toEqual([body])
     expect(list(talk)[0]).toMatchObject({ content: '新的', user: { id: 9 } })
     expect(list(talk)[0].id).toBeUndefined()
@@ -143,7 +144,7 @@ describe('addComment', () => {
     const store = useTalkModule()
     const bare = reactive<TalkVO>({ id: 8, user: other, content: '' })
     store.setTalk(bare)
-    void store.addComment({ content: '沙发' })
+    void addComment({ content: '沙发' })
     expect(bare.comments?.map((c) => c.content)).toEqual(['沙发'])
     expect(bare.commentNum).toBe(1)
   })
@@ -156,8 +157,8 @@ describe('addComment', () => {
     const store = useTalkModule()
     const talk = cardTalk()
     store.setTalk(talk)
-    const a = store.addComment({ content: 'A' })
-    const b = store.addComment({ content: 'B' })
+    const a = addComment({ content: 'A' })
+    const b = addComment({ content: 'B' })
     // Meanwhile the user turns to another talk: the answers still go to the first talk's list.
     const elsewhere = cardTalk()
     store.setTalk(elsewhere)
@@ -189,8 +190,8 @@ describe('addComment', () => {
     const store = useTalkModule()
     const talk = cardTalk()
     store.setComment({ talk, comment: talk.comments![0] })
-    const refused = store.addComment({ content: '被拒' })
-    const kept = store.addComment({ content: '留下' })
+    const refused = addComment({ content: '被拒' })
+    const kept = addComment({ content: '留下' })
     expect(talk.comments![0].childComments!.map((c) => c.content)).toEqual(['留下', '被拒', '回复11'])
     expect(talk.comments![0].childCommentNum).toBe(3)
     pending[0].settle(answer() as HttpResponse)
@@ -204,7 +205,7 @@ describe('addComment', () => {
     expect(store.comment?.id).toBe(1)
 
     store.setTalk(talk)
-    const onTalk = store.addComment({ content: '也被拒' })
+    const onTalk = addComment({ content: '也被拒' })
     expect(talk.commentNum).toBe(3)
     pending[2].settle(answer() as HttpResponse)
     await expect(onTalk).resolves.toBe(false)
@@ -220,7 +221,7 @@ describe('answering a comment that is still on its way', () => {
     const store = useTalkModule()
     const talk = cardTalk()
     store.setTalk(talk)
-    void store.addComment({ content: '刚发的' })
+    void addComment({ content: '刚发的' })
     const sending = talk.comments![0]
     expect(sending.id).toBeUndefined()
     store.setComment({ talk, comment: sending })
@@ -238,7 +239,7 @@ describe('answering a comment that is still on its way', () => {
     // Chosen some other way than through the card: the store still refuses to send it.
     store.talk = talk
     store.comment = { content: '未存', user: me, childComments: [] }
-    await expect(store.addComment({ content: '回复它' })).resolves.toBe(false)
+    await expect(addComment({ content: '回复它' })).resolves.toBe(false)
     expect(pending).toHaveLength(0)
     expect(talk.commentNum).toBe(2)
     expect(store.comment.childComments).toEqual([])

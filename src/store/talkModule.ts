@@ -1,12 +1,8 @@
 import { defineStore } from 'pinia'
-import { toRaw } from 'vue'
-import { TalkAPI } from '@/api/TalkAPI'
-import { CommentAddVO } from '@/model/CommentAddVO'
 import type { CommentVO } from '@/model/CommentVO'
 import type { TalkTabVO } from '@/model/TalkTabVO'
 import type { TalkVO } from '@/model/TalkVO'
 import { FilterStorage } from '@/utils/FilterStorage'
-import { JsonUtil } from '@/utils/JsonUtil'
 import { MsgPrompts } from '@/utils/MsgPrompts'
 import { TalkTabStorage } from '@/utils/TalkTabStorage'
 import { UiUtil } from '@/utils/UiUtil'
@@ -21,7 +17,7 @@ export const inputBlurDelayMs = 100
 export const commentPendingHint = '评论发送中，请稍后再回复'
 
 /** A comment can be answered once the service has stored it: the answer names it by its id. */
-function replyable(comment: CommentVO): boolean {
+export function replyable(comment: CommentVO): boolean {
   if (comment.id !== undefined) return true
   void UiUtil.toast(commentPendingHint)
   return false
@@ -116,58 +112,6 @@ export const useTalkModule = defineStore('talk', {
       setTimeout(() => {
         this.inputContentFocus = false
       }, inputBlurDelayMs)
-    },
-
-    /**
-     * Shows the comment at once at the front of its list and posts it. The stored comment replaces
-     * the local one in that same list, even if another target has been chosen by then. Completes
-     * with whether the service stored it: a refused or failed comment leaves the list again with
-     * its count (the error policy has told the user), so the caller can give its text back.
-     */
-    async addComment({ content }: { content: string }): Promise<boolean> {
-      const talk = this.talk
-      const user = useUserModule().user
-      if (!talk || !user) return false
-      const comment = this.comment
-      const reply = comment ? this.replyComment : null
-      // Sent without its id, a reply would be filed as a comment on the talk.
-      if ((comment && !replyable(comment)) || (reply && !replyable(reply))) return false
-      const record = new CommentAddVO(content, talk.id)
-      const local: CommentVO = { content, user }
-      let list: CommentVO[]
-      /** Takes back the raised count. */
-      let uncount: () => void
-      if (comment) {
-        record.commentId = comment.id
-        if (reply) {
-          record.replyCommentId = reply.id
-          local.replyComment = reply
-        }
-        if (!Array.isArray(comment.childComments)) comment.childComments = []
-        list = comment.childComments
-        comment.childCommentNum = (comment.childCommentNum ?? 0) + 1
-        uncount = () => (comment.childCommentNum = Math.max(0, (comment.childCommentNum ?? 1) - 1))
-      } else {
-        if (!Array.isArray(talk.comments)) talk.comments = []
-        list = talk.comments
-        talk.commentNum = (talk.commentNum ?? 0) + 1
-        uncount = () => (talk.commentNum = Math.max(0, (talk.commentNum ?? 1) - 1))
-      }
-      list.unshift(local)
-      const mine = toRaw(local)
-      // Earlier or later comments may have been put in front of it meanwhile: find it by identity.
-      const position = () => list.findIndex((c) => toRaw(c) === mine)
-      try {
-        const res = await TalkAPI.addCommentAPI(record)
-        const index = position()
-        if (JsonUtil.isRecord(res?.data) && index >= 0) list.splice(index, 1, res.data)
-        return true
-      } catch {
-        const index = position()
-        if (index >= 0) list.splice(index, 1)
-        uncount()
-        return false
-      }
     },
   },
 })

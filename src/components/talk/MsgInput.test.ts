@@ -7,6 +7,8 @@ import { startCardTest } from './testing/cardEnv'
 
 vi.mock('@/platform/navigation', async () => ({ nav: (await import('./testing/cardEnv')).navProxy }))
 vi.mock('@/platform/index', async () => ({ platform: {}, nav: (await import('./testing/cardEnv')).navProxy }))
+const addComment = vi.hoisted(() => vi.fn<(args: { content: string }) => Promise<boolean>>())
+vi.mock('@/store/talkComments', () => ({ addComment }))
 
 import { platform } from '@/platform/index'
 import { useTalkModule } from '@/store/talkModule'
@@ -17,6 +19,7 @@ let fake: FakePlatform
 let pinia: Pinia
 
 beforeEach(() => {
+  addComment.mockReset()
   ;({ fake, pinia } = startCardTest(platform))
 })
 
@@ -29,14 +32,14 @@ async function openBar() {
   talkModule.currentContent = '今天的晚霞好美'
   talkModule.inputContentFocus = true
   await flushPromises()
-  return { w, talkModule }
+  return { w }
 }
 
 describe('MsgInput', () => {
   it('shows the target in its placeholder and sends a trimmed comment, then empties itself', async () => {
     useUserModule().user = bob
-    const { w, talkModule } = await openBar()
-    const addComment = vi.spyOn(talkModule, 'addComment').mockResolvedValue(true)
+    const { w } = await openBar()
+    addComment.mockResolvedValue(true)
     const input = w.find('input')
     expect(input.attributes('placeholder')).toBe('回复：今天的晚霞好美')
     expect(w.find('button').attributes('disabled')).toBeDefined()
@@ -49,9 +52,9 @@ describe('MsgInput', () => {
 
   it('gives the text of a comment the service did not store back to an empty input, not over a new one', async () => {
     useUserModule().user = bob
-    const { w, talkModule } = await openBar()
+    const { w } = await openBar()
     const answers: ((stored: boolean) => void)[] = []
-    vi.spyOn(talkModule, 'addComment').mockImplementation(() => new Promise((resolve) => answers.push(resolve)))
+    addComment.mockImplementation(() => new Promise((resolve) => answers.push(resolve)))
     const input = w.find('input')
     const value = () => (input.element as HTMLInputElement).value
     await input.setValue('第一条')
@@ -74,8 +77,7 @@ describe('MsgInput', () => {
     ['a user without a phone number', carol, ''],
   ])('%s sends nothing and is asked to sign in or bind a phone', async (_name, user, title) => {
     useUserModule().user = user
-    const { w, talkModule } = await openBar()
-    const addComment = vi.spyOn(talkModule, 'addComment')
+    const { w } = await openBar()
     await w.find('input').setValue('你好')
     await w.find('button').trigger('click')
     await flushPromises()

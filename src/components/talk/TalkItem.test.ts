@@ -11,6 +11,7 @@ vi.mock('@/platform/index', async () => ({ platform: {}, nav: (await import('./t
 import { installKitNow } from '@/components/kit/testing'
 import type { TalkVO } from '@/model/TalkVO'
 import { platform } from '@/platform/index'
+import { addComment } from '@/store/talkComments'
 import { useTalkModule } from '@/store/talkModule'
 import { useUserModule } from '@/store/userModule'
 import TalkItem from './TalkItem.vue'
@@ -202,7 +203,7 @@ describe('commenting from the card', () => {
     await w.find('.talk-comment__text').trigger('click')
     const talkModule = useTalkModule()
     expect(talkModule.currentContent).toBe('有人一起去吗')
-    await talkModule.addComment({ content: '算我一个' })
+    await addComment({ content: '算我一个' })
     await flushPromises()
     expect(texts(w, '.child-comment__text')).toEqual(['算我一个', '我'])
     expect(fake.requests[0].body).toEqual({ content: '算我一个', talkId: expect.any(Number), commentId: top.id })
@@ -217,8 +218,8 @@ describe('commenting from the card', () => {
       Promise.resolve({ status: 200, body: { data: { id: stored++, content: (req.body as { content: string }).content, user: bob } } })
     const talkModule = useTalkModule()
     await w.find('.talk-comment__action').trigger('click')
-    await talkModule.addComment({ content: '新一' })
-    await talkModule.addComment({ content: '新二' })
+    await addComment({ content: '新一' })
+    await addComment({ content: '新二' })
     await flushPromises()
     expect(texts(w, '.talk-comment__text')).toEqual(['新二', '新一', '甲', '乙', '丙'])
 
@@ -228,7 +229,7 @@ describe('commenting from the card', () => {
     expect(texts(w, '.talk-comment__text')).toEqual(['新二', '甲', '乙', '丙'])
     for (const [index, text] of [[1, '回甲'], [2, '回乙'], [3, '回丙'], [0, '回新二']] as const) {
       await w.findAll('.talk-comment__text')[index].trigger('click')
-      await talkModule.addComment({ content: text })
+      await addComment({ content: text })
     }
     await flushPromises()
     const replies = w.findAll('.talk-comment__item').map((item) => item.findAll('.child-comment__text').map((e) => e.text()))
@@ -247,7 +248,7 @@ describe('commenting from the card', () => {
       )
     const talkModule = useTalkModule()
     await w.find('.talk-comment__action').trigger('click')
-    void talkModule.addComment({ content: '沙发' })
+    void addComment({ content: '沙发' })
     await flushPromises()
     await w.find('.talk-comment__text').trigger('click')
     expect(fake.events).toContain('toast:评论发送中，请稍后再回复:800')
@@ -257,7 +258,7 @@ describe('commenting from the card', () => {
     await flushPromises()
     await w.find('.talk-comment__text').trigger('click')
     expect(talkModule.comment?.id).toBe(701)
-    const reply = talkModule.addComment({ content: '板凳' })
+    const reply = addComment({ content: '板凳' })
     await flushPromises()
     expect(texts(w, '.child-comment__text')).toEqual(['板凳'])
     expect(fake.requests[1].body).toEqual({ content: '板凳', talkId: expect.any(Number), commentId: 701 })
@@ -274,7 +275,7 @@ describe('commenting from the card', () => {
     useUserModule().user = bob
     const w = mountCard(talk({ commentNum: 1, comments: [comment(carol, '沙发')] }))
     await w.find('.talk-comment__action').trigger('click')
-    await useTalkModule().addComment({ content: '板凳' })
+    await addComment({ content: '板凳' })
     await flushPromises()
     expect(texts(w, '.talk-comment__text')).toEqual(['板凳', '沙发'])
     expect(w.find('.talk-comment__action').text()).toBe('2')
