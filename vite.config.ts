@@ -62,6 +62,11 @@ export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
+  define: {
+    // Every component is written with the Composition API (Vant's and the windowing library's too),
+    // so the Options API support (data, methods, mixins...) is dropped from Vue's runtime.
+    __VUE_OPTIONS_API__: false,
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
