@@ -12,6 +12,11 @@ export default [
       parser: vueParser,
       parserOptions: { parser: tseslint.parser, sourceType: 'module', extraFileExtensions: ['.vue'] },
     },
+    rules: {
+      // The production build leaves Vue's Options API out (vite.config.ts): a component written with it would not work.
+      // (A plain `render` option, as the sheet host's, is no part of it.)
+      'vue/component-api-style': ['error', ['script-setup', 'composition']],
+    },
   },
   {
     rules: {
