@@ -12,6 +12,7 @@ import { UiUtil } from '@/utils/UiUtil'
 import { UserService } from '@/utils/UserService'
 import { UserStyleUtil } from '@/utils/UserStyleUtil'
 import { useFollow } from './useFollow'
+import type { FollowPageType } from './useFollowLists'
 import { isMineCard, operateMenu, talkIdsOf } from './userCard'
 
 function ignore(): void {}
@@ -83,8 +84,9 @@ export function useUserInfo(shown: () => UserVO | null | undefined) {
     )
   }
 
-  function openFollowPage(): void {
-    if (isMine.value) PageUtil.navigateTo(PagePath.userFollow).catch(ignore)
+  /** The follow page, on the list whose count was tapped. */
+  function openFollowPage(list: FollowPageType): void {
+    if (isMine.value) PageUtil.navigateTo(`${PagePath.userFollow}?type=${list}`).catch(ignore)
   }
 
   function explainJustice(): void {
