@@ -10,14 +10,23 @@ vi.mock('@/platform/navigation', async () => ({ nav: (await import('@/components
 vi.mock('@/platform/index', async () => ({ platform: {}, nav: (await import('@/components/talk/testing/cardEnv')).navProxy }))
 const cos = vi.hoisted(() => ({ postObject: vi.fn() }))
 vi.mock('@/utils/CosUtil', () => ({ CosUtil: cos }))
+/** The browser's ad layer arrives only when `adModule.release` is called: a slow network. */
+const adModule = vi.hoisted(() => ({ release: () => undefined as void }))
+vi.mock('@/platform/web/ads', async (importActual) => {
+  await new Promise<void>((resolve) => (adModule.release = resolve))
+  return importActual()
+})
 
 import { installKitNow } from '@/components/kit/testing'
 import type { UserImgVO } from '@/model/UserImgVO'
 import type { UserVO } from '@/model/UserVO'
 import { platform } from '@/platform/index'
+import type { FeedAdService } from '@/platform/types'
+import { lazyFeedAd } from '@/platform/web/lazyServices'
 import { useAppModule } from '@/store/appModule'
 import { useConfigModule } from '@/store/configModule'
 import { useUserModule } from '@/store/userModule'
+import { TokenUtil } from '@/utils/TokenUtil'
 import UserInfo from './UserInfo.vue'
 import { bottomMenuItemList, contactRowEnd, isMineCard, talkIdsOf, type ContactRowEnd } from './userCard'
 
@@ -275,5 +284,88 @@ describe('other card', () => {
     expect(fake.modals.map((m) => m.title)).toEqual(['提示', '提示', '提示'])
     expect(fake.requests.filter((r) => !r.url.includes('talk/queryUserTalks'))).toHaveLength(0)
     expect(w.find('[data-test=phone-row]').exists()).toBe(false)
+  })
+})
+
+describe('own card: 操作 and the justice badge', () => {
+  async function pickOperate(w: ReturnType<typeof mountCard>, item: string) {
+    fake.platform.feedback.actionSheet.mockImplementationOnce((items: string[]) => Promise.resolve(items.indexOf(item)))
+    await w.find('[data-test=operate]').trigger('click')
+    await flushPromises()
+    return fake.platform.feedback.actionSheet.mock.calls.at(-1)?.[0]
+  }
+
+  it.each([
+    ['confirmed', true, '新名字', 1],
+    ['declined', false, '阿星', 0],
+  ])('刷新 %s: asks first, then reloads the signed-in user', async (_name, answer, nickname, reloads) => {
+    const user = me()
+    useUserModule().user = user
+    answers['user/mine'] = { ...user, nickname: '新名字' }
+    const w = mountCard(user)
+    await flushPromises()
+    fake.state.modalAnswer = answer
+    expect(await pickOperate(w, '刷新')).toEqual(['刷新', '编辑', '退出登陆'])
+    expect(modalTexts()).toEqual(['是否刷新用户信息'])
+    expect(sent('user/mine')).toHaveLength(reloads)
+    expect(useUserModule().user?.nickname).toBe(nickname)
+    expect(fake.events.includes('toast:刷新成功:800')).toBe(answer)
+  })
+
+  it('退出登陆 signs out after the question and ends the session at the service', async () => {
+    TokenUtil.set('session-token')
+    useUserModule().user = me()
+    const w = mountCard(me())
+    await flushPromises()
+    await pickOperate(w, '退出登陆')
+    expect(modalTexts()).toEqual(['是否退出登录'])
+    expect(useUserModule().user).toBeNull()
+    expect(TokenUtil.get()).toBe('')
+    expect(sent('user/logout')).toHaveLength(1)
+  })
+
+  it('the justice badge says what the value is', async () => {
+    useUserModule().user = me({ justiceValue: 4 })
+    const w = mountCard(me({ justiceValue: 4 }))
+    await w.find('[aria-label="正义值 4"]').trigger('click')
+    expect(fake.events).toContain('toast:正义值，正确举报会增加正义值:1500')
+  })
+})
+
+describe('feed ads on the card', () => {
+  const withTalk = () => {
+    useUserModule().user = me()
+    answers['talk/queryUserTalks'] = [{ id: 31, content: '周末爬山', user: me() }]
+  }
+  const talkTexts = (w: ReturnType<typeof mountCard>) => w.findAll('.talk-content__text').map((e) => e.text())
+
+  it('the browser draws a labelled placeholder in each ad place once its module is there', async () => {
+    withTalk()
+    Object.assign(platform, { feedAd: lazyFeedAd })
+    const w = mountCard(me())
+    await flushPromises()
+    // The card does not wait for the ad layer.
+    expect(talkTexts(w)).toEqual(['周末爬山'])
+    expect(w.findAll('[data-test=feed-ad] aside')).toHaveLength(0)
+    adModule.release()
+    await vi.waitFor(() => expect(w.findAll('[data-test=feed-ad] aside')).toHaveLength(2))
+    const box = w.find('[data-test=feed-ad] aside')
+    expect(box.attributes('aria-label')).toBe('广告')
+    expect(box.text()).toBe('广告推广内容')
+  })
+
+  it('an ad layer that throws leaves the card whole and the ad places empty', async () => {
+    withTalk()
+    const feedAd: FeedAdService = {
+      show: () => {
+        throw new Error('no ad network')
+      },
+    }
+    Object.assign(platform, { feedAd })
+    const w = mountCard(me())
+    await flushPromises()
+    expect(talkTexts(w)).toEqual(['周末爬山'])
+    expect(w.find('[data-test=mine-nickname]').text()).toBe('阿星')
+    expect(w.findAll('[data-test=feed-ad]').map((ad) => ad.element.childElementCount)).toEqual([0, 0])
   })
 })
