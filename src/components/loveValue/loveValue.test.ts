@@ -124,6 +124,25 @@ describe('love value page', () => {
     expect(reports()).toEqual([])
   })
 
+  it.each([
+    ['loadError', '广告加载失败，请稍候重试，{"errMsg":"广告加载失败","errCode":1004}', false],
+    ['showError', '广告显示失败', true],
+  ])('in development ?rewardedAd=%s on the address gives that failure hint', async (flag, hint, tapped) => {
+    const address = location.href
+    history.replaceState(null, '', `${location.pathname}?rewardedAd=${flag}${location.hash}`)
+    try {
+      await openPage()
+      if (tapped) {
+        await wrapper.find('[data-test=watch-video]').trigger('click')
+        await settle()
+      }
+      expect(fake.modals.map((m) => m.content)).toEqual([hint])
+      expect(player()).toBeNull()
+    } finally {
+      history.replaceState(null, '', address)
+    }
+  })
+
   it('leaving the page takes an open player away without a report', async () => {
     await openPage()
     await wrapper.find('[data-test=watch-video]').trigger('click')
