@@ -18,6 +18,8 @@ let page: Page
 let pictureDir: string
 let png: string
 let jpeg: string
+/** The talk the first test publishes: its text and its pictures' stored names. */
+const published = { text: '', srcs: [] as string[] }
 
 /** A picture with some detail in it, so its encoder has work to do. */
 function picture(width: number, height: number) {
@@ -133,6 +135,7 @@ describe('publishing', () => {
       expect.stringMatching(/^user\/\d+\/talk\/normal\/[0-9a-f]{32}\.jpg$/),
     ])
 
+    Object.assign(published, { text, srcs: body.imgs.map((i) => i.src) })
     await expect.poll(() => page.url()).toContain('#/pages/talk/talk')
     // Above it only the pinned official talks.
     const top = feed().locator('[data-tab="home"] .talk-item:not(:has(.talk-head__official))').first()
@@ -148,6 +151,33 @@ describe('publishing', () => {
       .toEqual([true, true])
     await page.locator('.van-toast--loading').waitFor({ state: 'detached' })
     await screenshot(page, 'publish-feed')
+  })
+
+  it('a tap on a picture of the new talk opens the preview on that picture in full, not its thumbnail', async () => {
+    const card = feed().locator('[data-tab="home"] .talk-item', { hasText: published.text }).first()
+    const thumb = card.locator('.talk-content__img').nth(1)
+    expect(await thumb.getAttribute('src')).toContain(published.srcs[1] + '!thumbnail')
+    const thumbWidth = await thumb.evaluate((img: HTMLImageElement) => img.naturalWidth)
+    await thumb.click()
+    const viewer = page.getByRole('dialog', { name: '图片预览' })
+    await viewer.waitFor()
+    await expect.poll(() => viewer.locator('.van-image-preview__index').textContent()).toBe('2 / 2')
+    // The picture in view is the tapped one, in its full style and fully loaded.
+    const inView = async () =>
+      viewer.locator('img').evaluateAll((imgs) =>
+        (imgs as HTMLImageElement[])
+          .filter((img) => {
+            const box = img.getBoundingClientRect()
+            return box.width > 0 && box.left >= 0 && box.right <= window.innerWidth
+          })
+          .map((img) => ({ src: img.src, width: img.complete ? img.naturalWidth : 0 })),
+      )
+    await expect.poll(async () => (await inView()).map((img) => img.src), { timeout: 10000 }).toEqual([
+      expect.stringContaining(published.srcs[1] + '!normal'),
+    ])
+    await expect.poll(async () => (await inView())[0].width, { timeout: 10000 }).toBeGreaterThan(thumbWidth)
+    await page.keyboard.press('Escape')
+    await viewer.waitFor({ state: 'hidden' })
   })
 
   it('neither text nor pictures is refused with the error dialog, and the button comes back', async () => {
