@@ -18,6 +18,8 @@ const distDir = resolve(root, process.env.LIRNEL_DIST || 'dist')
 /** The seed gives the first demo user this number in development. */
 const devPhone = '13600000000'
 const otherPhone = '13600000009'
+/** A third demo user, who signs in through the app's own form. */
+const thirdPhone = '13600000008'
 /** How long a pushed or reloaded change may take to show on a busy machine. */
 const live = { timeout: 10000 }
 
@@ -146,23 +148,33 @@ async function back(page: Page): Promise<void> {
   await page.locator('[data-route="pagesLazy/chat/message"]').waitFor({ state: 'detached' })
 }
 
+/**
+ * The seed gives only the first demo user a number: the other member of their newest private
+ * chat whose other member has none gets `phoneNum`. Answers that chat, its member and the first user.
+ */
+function numberForChatPartner(db: Database.Database, phoneNum: string): { devId: number; chatId: number; otherId: number } {
+  const devId = (db.prepare('SELECT id FROM users WHERE phone_num = ?').get(devPhone) as { id: number }).id
+  const chat = db
+    .prepare(
+      `SELECT c.id AS chatId, o.user_id AS otherId FROM chats c
+         JOIN chat_members me ON me.chat_id = c.id AND me.user_id = ?
+         JOIN chat_members o ON o.chat_id = c.id AND o.user_id <> me.user_id
+         JOIN users u ON u.id = o.user_id AND u.phone_num IS NULL
+       WHERE c.type = '私聊' ORDER BY c.update_time DESC LIMIT 1`,
+    )
+    .get(devId) as { chatId: number; otherId: number }
+  db.prepare('UPDATE users SET phone_num = ? WHERE id = ?').run(phoneNum, chat.otherId)
+  return { devId, ...chat }
+}
+
 beforeAll(async () => {
   service = new RestartableService(await freePort())
   await service.start()
   browser = await launchBrowser()
   const signedA = await signIn(devPhone)
-  // The seed gives only the first demo user a number; the other member of their newest private chat gets one here.
   const db = new Database(service.dbFile)
-  const devId = (db.prepare('SELECT id FROM users WHERE phone_num = ?').get(devPhone) as { id: number }).id
-  const shared = db
-    .prepare(
-      `SELECT c.id AS chatId, o.user_id AS otherId FROM chats c
-         JOIN chat_members me ON me.chat_id = c.id AND me.user_id = ?
-         JOIN chat_members o ON o.chat_id = c.id AND o.user_id <> me.user_id
-       WHERE c.type = '私聊' ORDER BY c.update_time DESC LIMIT 1`,
-    )
-    .get(devId) as { chatId: number; otherId: number }
-  db.prepare('UPDATE users SET phone_num = ? WHERE id = ?').run(otherPhone, shared.otherId)
+  const shared = numberForChatPartner(db, otherPhone)
+  const devId = shared.devId
   // A longer history than one page, so that the conversation has older messages to load.
   const insert = db.prepare('INSERT INTO messages (chat_id, user_id, content, created_at) VALUES (?, ?, ?, ?)')
   for (let i = 0; i < 45; i++) {
@@ -306,6 +318,52 @@ describe('chat between two people', () => {
     await expect.poll(() => chatRow(a.page, b.nickname).count(), live).toBe(0)
     const res = await api('message/sendMsg', b.token, { chatId, receiveUserId: null, content: '还在吗' })
     expect(res.status).toBe(602)
+  })
+
+  it('signing in by phone moves the connection under the new token, and a message to that user then arrives live', async () => {
+    // The other member of another of A's private chats signs in.
+    const db = new Database(service.dbFile)
+    const third = numberForChatPartner(db, thirdPhone)
+    db.close()
+
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    const sockets: string[] = []
+    page.on('websocket', (socket) => sockets.push(decodeURIComponent(socket.url().split('?token=')[1])))
+    await page.goto(service.url + '/#/pages/user/mine')
+    const mine = page.locator('[data-route="pages/user/mine"]')
+    await expect.poll(() => sockets.length, live).toBe(1)
+
+    await mine.locator('[data-test=other-login]').click()
+    await mine.locator('[data-test=phone-input]').fill(thirdPhone)
+    await mine.locator('[data-test=send-code]').click()
+    let code = ''
+    await expect
+      .poll(async () => {
+        const res = await fetch(`${service.url}/dev/sms/latest?phoneNum=${thirdPhone}`)
+        code = res.ok ? ((await res.json()) as { code: string }).code : ''
+        return code
+      })
+      .toMatch(/^\d{4}$/)
+    await mine.locator('[data-test=code-input]').fill(code)
+    await mine.locator('[data-test=phone-login]').click()
+    const welcome = page.locator('.van-dialog', { hasText: '登录成功' })
+    await welcome.getByRole('button', { name: '确定' }).click()
+    await welcome.waitFor({ state: 'hidden' })
+    const token = await page.evaluate(() => localStorage.getItem('lirnel.cred.token'))
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    // The anonymous connection closes; the one that opens after it carries the new token.
+    await expect.poll(() => sockets.length, { timeout: 15000 }).toBeGreaterThan(1)
+    expect(sockets[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(sockets[1]).toBe(token)
+
+    await toChatTab(page)
+    await chatRow(page, a.nickname).waitFor()
+    const sent = await api('message/sendMsg', a.token, { chatId: third.chatId, receiveUserId: null, content: '登录之后的第一条' })
+    expect(sent.status).toBe(200)
+    await expect.poll(() => chatRow(page, a.nickname).locator('.chat-item__last').textContent(), live).toBe('登录之后的第一条')
+    await expect(chatRow(page, a.nickname).locator('.chat-item__badge').count()).resolves.toBe(1)
+    await context.close()
   })
 
   it('signing out moves the connection to a fresh anonymous name and reloads the list twice', async () => {
