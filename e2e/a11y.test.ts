@@ -1,7 +1,8 @@
 /**
  * Every built screen and popup, audited with axe-core (no serious or critical finding), driven by
  * keyboard where a popup opens (focus moves in, stays in under Tab, Esc closes it and gives the
- * focus back), and photographed at 390 × 844 and 320 wide for a person to look at.
+ * focus back), its controls measured for 44 × 44 px hit areas, and photographed at 390 × 844 and
+ * 320 wide for a person to look at.
  */
 import { createRequire } from 'node:module'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -71,11 +72,90 @@ async function seriousFindings(page: Page): Promise<string[]> {
   return (found as Finding[]).flatMap((f) => f.nodes.map((n) => `${f.impact} ${f.id}: ${n}`))
 }
 
+/**
+ * Every control a finger can reach on screen now whose hit area is under 44 × 44 px, with its size.
+ * The hit area is what `elementFromPoint` gives back as the control or something inside it (or the
+ * label that wraps it), walked out from its centre along both axes: a larger area drawn by padding
+ * or a pseudo-element counts, a control under an overlay is not reachable and is left out. A link
+ * in a line of text is left out too (as tall as the line, WCAG's inline exception); the edge of a
+ * list the control scrolls in counts as the screen's edge.
+ */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector =
+      'button, a[href], [role=button], [role=tab], input:not([type=hidden]), textarea, select, [tabindex]:not([tabindex="-1"])'
+    const vw = document.documentElement.clientWidth
+    const vh = window.innerHeight
+    const name = (el: Element | null) => (el ? el.tagName.toLowerCase() + (el.classList[0] ? '.' + el.classList[0] : '') : 'nothing')
+    /** The list the control in hand scrolls in, if any. */
+    let scroller: Element | null = null
+    /** What takes a tap at (x, y) instead of the control, if anything; the screen's edge stops a finger too. */
+    const blocker = (el: Element, x: number, y: number): Element | null | 'edge' | 'none' => {
+      if (x < 0 || y < 0 || x >= vw || y >= vh) return 'edge'
+      const hit = document.elementFromPoint(x, y)
+      if (hit && (el.contains(hit) || (hit instanceof HTMLLabelElement && hit.control === el))) return 'none'
+      // The edge of the list a control scrolls in is where it ends for now: scrolling brings the rest out.
+      return hit && scroller && !scroller.contains(hit) ? 'edge' : hit
+    }
+    const reaches = (el: Element, x: number, y: number) => blocker(el, x, y) === 'none'
+    const blockers = new Set<string>()
+    /** How far from (x, y) the control still takes the tap, going one way. */
+    const reach = (el: Element, x: number, y: number, dx: number, dy: number): number => {
+      for (let d = 1; d <= 60; d++) {
+        const got = blocker(el, x + dx * d, y + dy * d)
+        if (got === 'edge') return 60
+        if (got !== 'none') {
+          if (d < 22) blockers.add(name(got))
+          return d - 0.5
+        }
+      }
+      return 60
+    }
+    const clipped = (el: Element, box: DOMRect): boolean => {
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        if (getComputedStyle(up).overflow === 'visible') continue
+        const edge = up.getBoundingClientRect()
+        if (box.top < edge.top || box.bottom > edge.bottom || box.left < edge.left || box.right > edge.right) return true
+      }
+      return false
+    }
+    const found: string[] = []
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) || el.closest('[aria-hidden=true], [inert]')) continue
+      // A visually hidden input is tapped through its label.
+      const target = el.matches('input') && el.offsetWidth <= 1 && el.labels?.length ? el.labels[0] : el
+      const box = target.getBoundingClientRect()
+      scroller = null
+      for (let up = el.parentElement; up && !scroller; up = up.parentElement) {
+        const style = getComputedStyle(up)
+        if (/auto|scroll/.test(style.overflowY + style.overflowX) && (up.scrollHeight > up.clientHeight || up.scrollWidth > up.clientWidth)) scroller = up
+      }
+      const x = box.left + box.width / 2
+      const y = box.top + box.height / 2
+      if (box.width < 1 || box.height < 1 || x < 0 || y < 0 || x >= vw || y >= vh || !reaches(el, x, y)) continue
+      // A link in a line of text is as tall as the line (the inline exception of WCAG 2.5.8).
+      if (getComputedStyle(el).display === 'inline' && (el.parentElement?.textContent?.trim().length ?? 0) > (el.textContent?.trim().length ?? 0)) continue
+      // A full-sized target cut by the window of a wheel or strip it moves in comes whole once moved.
+      if (box.width >= 44 && box.height >= 44 && clipped(target, box)) continue
+      blockers.clear()
+      const width = reach(el, x, y, -1, 0) + reach(el, x, y, 1, 0)
+      const height = reach(el, x, y, 0, -1) + reach(el, x, y, 0, 1)
+      if (width >= 44 && height >= 44) continue
+      const what = el.getAttribute('aria-label') || el.getAttribute('placeholder') || el.textContent?.trim().slice(0, 16) || ''
+      const which = el.dataset.test ? `${el.tagName.toLowerCase()}[data-test=${el.dataset.test}]` : name(el)
+      const beyond = blockers.size ? ` (${[...blockers].join(', ')} beyond)` : ''
+      found.push(`${which} "${what}" ${Math.min(width, 99)}×${Math.min(height, 99)}${beyond}`)
+    }
+    return found
+  })
+}
+
 /** Audits what is shown now and photographs it at both widths. */
 async function audit(page: Page, name: string): Promise<void> {
   // Popups slide and fade in; colours are read once they have settled.
   await page.waitForTimeout(450)
   const findings = await seriousFindings(page)
+  const small = await smallTargets(page)
   await screenshot(page, 'a11y-' + name)
   await page.setViewportSize({ width: 320, height: 640 })
   await page.waitForTimeout(250)
@@ -85,6 +165,7 @@ async function audit(page: Page, name: string): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 })
   await page.waitForTimeout(150)
   expect.soft(findings, name).toEqual([])
+  expect.soft(small, name + ': tap targets under 44 × 44 px').toEqual([])
   expect.soft(overflow, name + ' scrolls sideways at 320 px').toBe(0)
 }
 
