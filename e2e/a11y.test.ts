@@ -2,8 +2,10 @@
  * Every built screen and popup, audited with axe-core (no serious or critical finding), driven by
  * keyboard where a popup opens (focus moves in, stays in under Tab, Esc closes it and gives the
  * focus back), its controls measured for 44 × 44 px hit areas, and photographed at 390 × 844 and
- * 320 wide for a person to look at.
+ * 320 wide (430 for the screens that fill the widest phones) for a person to look at.
  */
+import { execFileSync } from 'node:child_process'
+import { generateKeyPairSync } from 'node:crypto'
 import { createRequire } from 'node:module'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -12,6 +14,10 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshot, startService, type Service } from './harness'
+import { openDatabase } from '../server/db/database'
+import { ReleaseRepository } from '../server/releases/releaseRepository'
+import { publishRelease, signPackage, type ReleaseInput } from '../server/releases/releases'
+import { UpdateType } from '../src/model/UpdateType'
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 
@@ -173,15 +179,16 @@ const focusIsIn = (el: Locator) => el.evaluate((node) => node.contains(document.
 
 /**
  * Opens a popup from its opener by keyboard (or by `open` when it has no keyboard path), audits
- * it, then checks the focus rules and closes it with Esc.
+ * it, then checks the focus rules and closes it with Esc. One the app opens by itself has no
+ * opener to give the focus back to.
  */
 async function popup(
   page: Page,
   name: string,
   dialogName: string | RegExp,
-  opener: Locator,
+  opener: Locator | null,
   open: () => Promise<void> = async () => {
-    await opener.focus()
+    await opener?.focus()
     await page.keyboard.press('Enter')
   },
 ): Promise<void> {
@@ -200,9 +207,19 @@ async function popup(
   })
   await page.keyboard.press('Escape')
   await dialog.waitFor({ state: 'hidden' })
+  if (!opener) return
   await expect
     .poll(() => opener.evaluate((el) => el === document.activeElement), { message: name + ': focus back on the opener' })
     .toBe(true)
+}
+
+/** A picture at the widest phone's width besides the two `audit` takes, for a screen that fills it. */
+async function photographWide(page: Page, name: string): Promise<void> {
+  await page.setViewportSize({ width: 430, height: 932 })
+  await page.waitForTimeout(450)
+  await screenshot(page, 'a11y-' + name + '-430')
+  await page.setViewportSize({ width: 390, height: 844 })
+  await page.waitForTimeout(150)
 }
 
 /** Holds the answers to one endpoint until released, to see what a screen shows while it waits. */
@@ -440,6 +457,7 @@ describe('places and topics', () => {
     const chooser = feed(page).locator('.tag-search')
     await chooser.locator('.tag-search__topic').first().waitFor()
     await audit(page, 'topic-search')
+    await photographWide(page, 'topic-search')
     await chooser.locator('input').fill('旅')
     await chooser.locator('.tag-rows__row').first().waitFor()
     await audit(page, 'topic-search-typed')
@@ -453,6 +471,7 @@ describe('places and topics', () => {
       await city.focus()
       await page.keyboard.press('Enter')
       await page.getByRole('dialog', { name: '城市筛选' }).getByText('玄武区').waitFor()
+      await photographWide(page, 'city-picker')
     })
   })
 })
@@ -550,6 +569,23 @@ describe('profile screens', () => {
     await audit(page, 'profile-detail')
   })
 
+  it('another user’s photo menu and its report dialog', async () => {
+    // One of the demo users the seed has given photos.
+    const db = openDatabase(join(service.dataDir, 'lirnel.db'))
+    const { ownerId } = db.prepare('SELECT MIN(user_id) AS ownerId FROM user_imgs').get() as { ownerId: number }
+    db.close()
+    const page = await openPhone(token)
+    await page.goto(`${service.url}/#/pagesLazy/user/userDetail?userId=${ownerId}`)
+    const menu = page.locator('[data-route="pagesLazy/user/userDetail"] [data-test=photo-menu]').first()
+    await menu.waitFor()
+    await popup(page, 'profile-photo-report', '举报', menu, async () => {
+      await menu.focus()
+      await page.keyboard.press('Enter')
+      await page.getByRole('dialog', { name: '操作菜单' }).getByRole('button', { name: '举报', exact: true }).click()
+      await page.locator('[data-test=img-report]').waitFor()
+    })
+  })
+
   it('the avatar page and the verification page', async () => {
     const page = await openPhone(token)
     await page.goto(service.url + '/#/pagesLazy/user/userAvatar')
@@ -644,5 +680,50 @@ describe('the match screen', () => {
     await page.goto(service.url + '/#/pagesLazy/match/faceValueInfo')
     await page.locator('[data-route="pagesLazy/match/faceValueInfo"]').getByText('颜值分介绍').waitFor()
     await audit(page, 'face-value')
+  })
+})
+
+describe('the update dialogs', () => {
+  // An in-place package is only installed by a client built with the publisher's key.
+  const publisher = generateKeyPairSync('ec', { namedCurve: 'P-256' })
+  let distDir = ''
+  let keyed: Service
+
+  beforeAll(async () => {
+    distDir = mkdtempSync(join(tmpdir(), 'lirnel-a11y-dist-'))
+    execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'error'], {
+      env: { ...process.env, VITE_UPDATE_PUBLIC_KEY: publisher.publicKey.export({ type: 'spki', format: 'der' }).toString('base64') },
+      stdio: 'inherit',
+    })
+    keyed = await startService(undefined, { distDir })
+  })
+
+  afterAll(async () => {
+    await keyed?.stop()
+    if (distDir) rmSync(distDir, { recursive: true, force: true })
+  })
+
+  // In this order: a newer installation release would be offered before any in-place package.
+  it.each<[string, RegExp, ReleaseInput]>([
+    [
+      'update-restart',
+      /新版本更新成功/,
+      {
+        kind: UpdateType.hot,
+        version: '1.0.1',
+        package: signPackage({ version: '1.0.1' }, publisher.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()),
+      },
+    ],
+    ['update-install', /应用有新版本需要安装/, { kind: UpdateType.install, version: '1.1.0', url: 'https://example.com/lirnel.apk', hint: '' }],
+  ])('%s: the question the launch asks', async (name, question, release) => {
+    const db = openDatabase(join(keyed.dataDir, 'lirnel.db'))
+    try {
+      publishRelease(new ReleaseRepository(db), join(keyed.dataDir, 'files'), release)
+    } finally {
+      db.close()
+    }
+    const page = await openPhone()
+    // Esc answers 稍后 or 取消: the app goes on as it is.
+    await popup(page, name, question, null, () => page.goto(keyed.url + '/').then(() => undefined))
   })
 })
