@@ -54,7 +54,7 @@ export async function destroyAccount(
     await deleteSessionsOf(sql, user.id)
     await eraseUserRow(sql, user.id, erasedNickname, now)
     await erasers.runAll(user.id)
+    // The sessions are gone from the table; the ones kept for a moment go too, once that counts.
+    sql.afterCommit(() => sessions.forgetUser(user.id))
   })
-  // The sessions are gone from the table; the ones kept for a moment go too.
-  sessions.forgetUser(user.id)
 }
