@@ -50,10 +50,35 @@ function rowLimit(limit: number): number {
  * activity, the parent's reply count, and the notice to the talk's author.
  */
 export class CommentRepository {
-  constructor(private readonly sql: Sql) {}
+  /** The texts that take the engine's fragments, spelled once. */
+  private readonly texts: Record<'find' | 'uncountTop' | 'uncountReply' | 'eraseReplyCounts' | 'eraseTopCounts', string>
 
+  constructor(private readonly sql: Sql) {
+    const { forUpdate, greatest } = sql.fn
+    this.texts = {
+      find: `SELECT id, talk_id, user_id, parent_id FROM comments WHERE id = ? ${forUpdate}`,
+      uncountTop: `UPDATE talks SET comment_num = ${greatest('comment_num - 1', '0')} WHERE id = ?`,
+      uncountReply: `UPDATE comments SET child_comment_num = ${greatest('child_comment_num - 1', '0')} WHERE id = ?`,
+      eraseReplyCounts: `UPDATE comments SET child_comment_num = ${greatest(
+        'child_comment_num - (SELECT COUNT(*) FROM comments r WHERE r.parent_id = comments.id AND r.user_id = ?)',
+        '0',
+      )}
+        WHERE id IN (SELECT parent_id FROM comments WHERE user_id = ? AND parent_id IS NOT NULL)`,
+      eraseTopCounts: `UPDATE talks SET comment_num = ${greatest(
+        'comment_num - (SELECT COUNT(*) FROM comments c WHERE c.talk_id = talks.id AND c.parent_id IS NULL AND c.user_id = ?)',
+        '0',
+      )}
+        WHERE id IN (SELECT talk_id FROM comments WHERE user_id = ? AND parent_id IS NULL)`,
+    }
+  }
+
+  /**
+   * Where a comment hangs, read to decide a write: inside a transaction the row is held until it
+   * ends, so two deletions of one comment (or a reply and its parent's deletion) don't both pass
+   * their check and count twice.
+   */
   find(id: number): Promise<CommentRef | undefined> {
-    return this.sql.get<CommentRef>('SELECT id, talk_id, user_id, parent_id FROM comments WHERE id = ?', [id])
+    return this.sql.get<CommentRef>(this.texts.find, [id])
   }
 
   /** One comment as its record shows it, with whether it is a top-level one. */
@@ -105,37 +130,16 @@ export class CommentRepository {
 
   /** Deletes a comment (its replies go with it) and lowers the count it was part of. */
   async delete(comment: CommentRef): Promise<void> {
-    const { greatest } = this.sql.fn
     await this.sql.run('DELETE FROM comments WHERE id = ?', [comment.id])
-    if (comment.parent_id === null) {
-      await this.sql.run(`UPDATE talks SET comment_num = ${greatest('comment_num - 1', '0')} WHERE id = ?`, [comment.talk_id])
-    } else {
-      await this.sql.run(`UPDATE comments SET child_comment_num = ${greatest('child_comment_num - 1', '0')} WHERE id = ?`, [
-        comment.parent_id,
-      ])
-    }
+    if (comment.parent_id === null) await this.sql.run(this.texts.uncountTop, [comment.talk_id])
+    else await this.sql.run(this.texts.uncountReply, [comment.parent_id])
   }
 
   /** A closed account's comments and replies and the notices it caused or received; others' counters stay true. */
   async eraseUser(userId: number): Promise<void> {
-    const { greatest } = this.sql.fn
-    await this.sql.run(
-      `UPDATE comments SET child_comment_num = ${greatest(
-        'child_comment_num - (SELECT COUNT(*) FROM comments r WHERE r.parent_id = comments.id AND r.user_id = ?)',
-        '0',
-      )}
-       WHERE id IN (SELECT parent_id FROM comments WHERE user_id = ? AND parent_id IS NOT NULL)`,
-      [userId, userId],
-    )
+    await this.sql.run(this.texts.eraseReplyCounts, [userId, userId])
     await this.sql.run('DELETE FROM comments WHERE user_id = ? AND parent_id IS NOT NULL', [userId])
-    await this.sql.run(
-      `UPDATE talks SET comment_num = ${greatest(
-        'comment_num - (SELECT COUNT(*) FROM comments c WHERE c.talk_id = talks.id AND c.parent_id IS NULL AND c.user_id = ?)',
-        '0',
-      )}
-       WHERE id IN (SELECT talk_id FROM comments WHERE user_id = ? AND parent_id IS NULL)`,
-      [userId, userId],
-    )
+    await this.sql.run(this.texts.eraseTopCounts, [userId, userId])
     await this.sql.run('DELETE FROM comments WHERE user_id = ?', [userId])
     await this.sql.run('DELETE FROM notifications WHERE user_id = ? OR actor_id = ?', [userId, userId])
   }

@@ -2,7 +2,12 @@ import type { Sql } from '../db/sql'
 
 /** The SQL of hugs and of the talks' hug counts. */
 export class HugRepository {
-  constructor(private readonly sql: Sql) {}
+  private readonly uncountText: string
+
+  constructor(private readonly sql: Sql) {
+    this.uncountText = `UPDATE talks SET hug_num = ${sql.fn.greatest('hug_num - 1', '0')}
+      WHERE id IN (SELECT talk_id FROM hugs WHERE user_id = ?)`
+  }
 
   /** Whether the talk is there for this user (a talk waiting for its pictures is only its author's). */
   async talkExists(talkId: number, userId: number): Promise<boolean> {
@@ -24,10 +29,7 @@ export class HugRepository {
 
   /** A closed account's hugs, taken off the counts of the talks they were on. */
   async eraseUser(userId: number): Promise<void> {
-    await this.sql.run(
-      `UPDATE talks SET hug_num = ${this.sql.fn.greatest('hug_num - 1', '0')} WHERE id IN (SELECT talk_id FROM hugs WHERE user_id = ?)`,
-      [userId],
-    )
+    await this.sql.run(this.uncountText, [userId])
     await this.sql.run('DELETE FROM hugs WHERE user_id = ?', [userId])
   }
 }
