@@ -35,14 +35,20 @@ export interface FollowCounts {
 /** The SQL of the follow relation. */
 export class FollowRepository {
   private readonly lists: Record<FollowSide, string>
+  private readonly statusText: string
 
   constructor(private readonly sql: Sql) {
     this.lists = listSqls(sql.fn)
+    this.statusText = `SELECT status FROM users WHERE id = ? ${sql.fn.forUpdate}`
   }
 
-  /** The account status of a user to follow; undefined when there is no such user. */
+  /**
+   * The account status of a user to follow; undefined when there is no such user. Inside the
+   * follow's transaction the row is held, so an account closing meanwhile waits for the follow
+   * (and erases it) or is seen closed.
+   */
   async userStatus(userId: number): Promise<string | undefined> {
-    return (await this.sql.get<{ status: string }>('SELECT status FROM users WHERE id = ?', [userId]))?.status
+    return (await this.sql.get<{ status: string }>(this.statusText, [userId]))?.status
   }
 
   /** Stores the follow; one already stored is kept as it is. */

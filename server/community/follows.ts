@@ -13,9 +13,11 @@ import type { UserVO } from '../../src/model/UserVO'
  */
 export async function addFollow(ctx: CommunityContext, userId: number, targetId: number): Promise<void> {
   if (targetId === userId) throw bizError('不能关注自己')
-  const { follows } = ctx.repos
-  if ((await follows.userStatus(targetId)) !== 'normal') throw bizError('该用户不存在或已注销')
-  await follows.add(userId, targetId, new Date(ctx.now).toISOString())
+  const { follows, transaction } = ctx.repos
+  await transaction(async () => {
+    if ((await follows.userStatus(targetId)) !== 'normal') throw bizError('该用户不存在或已注销')
+    await follows.add(userId, targetId, new Date(ctx.now).toISOString())
+  })
   // Only the follower's own view changes: their follow tab and their marks on talks.
   ctx.cache.followsChanged(userId)
 }
