@@ -179,6 +179,20 @@ describe('deleting comments', () => {
     expect((await post(t.app, 'comment/deleteComment', { commentId: byCarol.id }, author.token)).statusCode).toBe(602)
   })
 
+  it('counts two deletions of one comment at once as one', async () => {
+    const talkId = await makeTalk(t.app, author.id)
+    const kept = await comment({ content: '留着', talkId }, bob.token)
+    const gone = await comment({ content: '删掉', talkId }, bob.token)
+    const answers = await Promise.all([
+      post(t.app, 'comment/deleteComment', { commentId: gone.id }, bob.token),
+      post(t.app, 'comment/deleteComment', { commentId: gone.id }, author.token),
+    ])
+    expect(answers.map((res) => res.statusCode).sort()).toEqual([200, 602])
+    const talk = await detail(talkId)
+    expect(talk.commentNum).toBe(1)
+    expect(talk.comments!.map((c) => c.id)).toEqual([kept.id])
+  })
+
   it('takes the replies of a deleted comment with it', async () => {
     const talkId = await makeTalk(t.app, author.id)
     const top = await comment({ content: '楼主', talkId }, bob.token)
