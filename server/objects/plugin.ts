@@ -33,7 +33,7 @@ export const objectsPlugin = fp<{ apiPrefix: string }>(
   async (app: FastifyInstance, opts) => {
     const listeners: StoredListener[] = []
     const store: ObjectStore = {
-      credentialKey: loadCredentialKey(app.db, app.config.objectSecret),
+      credentialKey: await loadCredentialKey(app.sql, app.config.objectSecret),
       repository: new ObjectRepository(app.config.filesDir),
       now: () => Date.now(),
       onStored: (listener) => {

@@ -23,8 +23,8 @@ function storedFiles(): string[] {
 
 beforeAll(async () => {
   t = await startTestApp({ seed: false, config: { publicBaseUrl: 'https://pics.example/' } })
-  me = makeUser(t.app.db)
-  other = makeUser(t.app.db)
+  me = await makeUser(t.app.sql)
+  other = await makeUser(t.app.sql)
   creds = await getCredentials(t.app, me.token)
   photo = await picture(4000, 3000)
 })
