@@ -31,7 +31,7 @@ describe('phone/sendAuthCode', () => {
     const phone = freshNumber()
     const code = await h.sendCode(phone)
     expect(code).toMatch(/^\d{4}$/)
-    const rows = t.app.db.prepare('SELECT * FROM auth_codes WHERE phone_num = ?').all(phone)
+    const rows = await t.app.sql.all('SELECT * FROM auth_codes WHERE phone_num = ?', [phone])
     expect(rows).toHaveLength(1)
     expect(JSON.stringify(rows)).not.toMatch(new RegExp(`"${code}"|:${code}\\b`))
     expect((rows[0] as { code_hash: string }).code_hash).toMatch(/^[0-9a-f]{64}$/)
@@ -70,14 +70,14 @@ describe('phone/sendAuthCode', () => {
   })
 
   it('follows the configured interval', async () => {
-    t.app.db.prepare("UPDATE app_config SET value = '5' WHERE key = 'authCodeInterval'").run()
+    await t.app.sql.run("UPDATE app_config SET value = '5' WHERE key = 'authCodeInterval'")
     try {
       const phone = freshNumber()
       await h.sendCode(phone)
       h.advance(5_000)
       await expect(h.sendCode(phone)).resolves.toMatch(/^\d{4}$/)
     } finally {
-      t.app.db.prepare("UPDATE app_config SET value = '60' WHERE key = 'authCodeInterval'").run()
+      await t.app.sql.run("UPDATE app_config SET value = '60' WHERE key = 'authCodeInterval'")
     }
   })
 
@@ -219,7 +219,7 @@ describe('phone/bindPhoneNum', () => {
     // A user without a number: signed in by phone, then the number taken off the record.
     const phone = freshNumber()
     const { token, userId } = await h.phoneSignIn(phone)
-    t.app.db.prepare('UPDATE users SET phone_num = NULL WHERE id = ?').run(userId)
+    await t.app.sql.run('UPDATE users SET phone_num = NULL WHERE id = ?', [userId])
     return token
   }
 
