@@ -51,6 +51,6 @@ describe('the update check', () => {
   it('refuses an installation release whose address is not a web page', async () => {
     const repo = new ReleaseRepository(t.app.sql)
     await expect(publishRelease(repo, t.dir, { kind: UpdateType.install, version: '2.0.0', url: 'javascript:alert(1)' })).rejects.toThrow()
-    expect(await check(0)).toMatchObject({ updateType: expect.not.stringMatching(/^install$/) })
+    expect(await t.app.sql.get('SELECT COUNT(*) AS n FROM releases WHERE version_no = 200')).toEqual({ n: 0 })
   })
 })
