@@ -57,28 +57,32 @@ export class SqliteSql implements Sql {
     return statement
   }
 
-  /** Waits while a transaction that this call is not part of is open. */
-  private async turn(): Promise<void> {
-    while (this.active && this.scope.getStore() !== this.active) await this.active.done
+  /**
+   * Whether a transaction that this call is not part of is open. Callers wait in a loop and go
+   * on in the same turn as the last check: another waiter woken by the same end may have begun
+   * its transaction meanwhile.
+   */
+  private mustWait(): boolean {
+    return this.active !== null && this.scope.getStore() !== this.active
   }
 
   async all<T>(text: string, params: readonly SqlParam[] = []): Promise<T[]> {
-    if (this.active) await this.turn()
+    while (this.mustWait()) await this.active!.done
     return this.statement(text).all(...(params as unknown[])) as T[]
   }
 
   async get<T>(text: string, params: readonly SqlParam[] = []): Promise<T | undefined> {
-    if (this.active) await this.turn()
+    while (this.mustWait()) await this.active!.done
     return this.statement(text).get(...(params as unknown[])) as T | undefined
   }
 
   async run(text: string, params: readonly SqlParam[] = []): Promise<SqlChange> {
-    if (this.active) await this.turn()
+    while (this.mustWait()) await this.active!.done
     return { changes: this.statement(text).run(...(params as unknown[])).changes }
   }
 
   async exec(script: string): Promise<void> {
-    if (this.active) await this.turn()
+    while (this.mustWait()) await this.active!.done
     this.db.exec(script)
   }
 
@@ -99,7 +103,7 @@ export class SqliteSql implements Sql {
         current.depth--
       }
     }
-    await this.turn()
+    while (this.mustWait()) await this.active!.done
     let finish = (): void => {}
     const done = new Promise<void>((resolve) => (finish = resolve))
     const transaction: Transaction = { depth: 0, effects: [], done, finish }
