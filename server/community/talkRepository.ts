@@ -472,6 +472,7 @@ export class TalkRepository {
     pinnedAmong: string
     existingTags: string
     topicSize: string
+    ownPending: string
   }
 
   constructor(private readonly sql: Sql) {
@@ -493,6 +494,10 @@ export class TalkRepository {
       pinnedAmong: `SELECT id FROM talks WHERE id IN ${list('j')} AND is_top = 1`,
       existingTags: `SELECT id FROM tags WHERE id IN ${list('j')}`,
       topicSize: `SELECT count(*) AS n FROM (SELECT 1 FROM talk_tags WHERE tag_id IN ${list('j')} LIMIT ?) c`,
+      // Without statistics SQLite would rather read all of the author's talks in order than the
+      // few waiting ones and sort them; PostgreSQL has no such hint and needs none.
+      ownPending: `SELECT id, pending_until FROM talks${sql.dialect === 'sqlite' ? ' INDEXED BY talks_user_pending' : ''}
+        WHERE user_id = ? AND pending_until IS NOT NULL ORDER BY update_time DESC, id DESC`,
     }
   }
 
@@ -722,11 +727,7 @@ export class TalkRepository {
 
   /** The author's talks that wait for a picture, newest first. */
   async ownPending(userId: number): Promise<PendingTalk[]> {
-    return this.sql.all<PendingTalk>(
-      `SELECT id, pending_until FROM talks
-       WHERE user_id = ? AND pending_until IS NOT NULL ORDER BY update_time DESC, id DESC`,
-      [userId],
-    )
+    return this.sql.all<PendingTalk>(this.texts.ownPending, [userId])
   }
 
   /**
