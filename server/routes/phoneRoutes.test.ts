@@ -173,6 +173,24 @@ describe('checking a code', () => {
     expect(right.body.errorMsg).toBe('验证码已失效，请重新获取')
   })
 
+  it('counts wrong tries made at once, each of them', async () => {
+    const phone = freshNumber()
+    const code = await h.sendCode(phone)
+    const wrong = code === '0000' ? '0001' : '0000'
+    const answers = await Promise.all(Array.from({ length: 5 }, () => signIn(phone, wrong)))
+    expect(answers.map((res) => res.body.errorMsg).sort()).toEqual(
+      [...Array(4).fill('验证码错误，请重新输入'), '验证码错误次数过多，请重新获取'].sort(),
+    )
+    expect((await signIn(phone, code)).body.errorMsg).toBe('验证码已失效，请重新获取')
+  })
+
+  it('lets a code sent twice at once sign in only once', async () => {
+    const phone = freshNumber()
+    const code = await h.sendCode(phone)
+    const answers = await Promise.all([signIn(phone, code), signIn(phone, code), signIn(phone, code)])
+    expect(answers.map((res) => res.status).sort()).toEqual([200, 602, 602])
+  })
+
   /** Sends codes to the number until one differs from `other`. */
   async function codeOtherThan(phone: string, other: string): Promise<string> {
     for (;;) {

@@ -26,14 +26,13 @@ export async function countPhotos(sql: Sql, userId: number): Promise<number> {
 
 /**
  * The count a write of the user's photos decides by, inside its transaction: the user's row is
- * held until the write ends, so two adds (or deletes) at once can't both pass the limit.
+ * held until the write ends, so two adds (or deletes) at once can't both pass the limit. Two
+ * statements: a count made in the statement that waited for the row would see the photos as
+ * they were before the other write committed.
  */
 export async function countPhotosForWrite(sql: Sql, userId: number): Promise<number> {
-  const row = await sql.get<{ n: number }>(
-    `SELECT (SELECT COUNT(*) FROM user_imgs i WHERE i.user_id = u.id) AS n FROM users u WHERE u.id = ?${sql.fn.forUpdate}`,
-    [userId],
-  )
-  return row?.n ?? 0
+  await sql.get(`SELECT id FROM users WHERE id = ?${sql.fn.forUpdate}`, [userId])
+  return countPhotos(sql, userId)
 }
 
 /** False when the key is held by a photo already (the same upload sent twice). */

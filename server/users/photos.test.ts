@@ -80,6 +80,19 @@ describe('profile photos', () => {
     expect(await t.app.sql.get('SELECT COUNT(*) AS n FROM user_imgs WHERE user_id = ?', [userId])).toEqual({ n: 0 })
   })
 
+  it('keeps within three and above one when adds and deletes arrive at once', async () => {
+    const { token, userId } = await signIn()
+    const keys = await Promise.all(Array.from({ length: 5 }, () => store(userId, 'img')))
+    const added = await Promise.all(keys.map((key) => addImg(token, key)))
+    expect(added.filter((res) => res.status === 200)).toHaveLength(3)
+    const photos = () => t.app.sql.all<{ id: number }>('SELECT id FROM user_imgs WHERE user_id = ? ORDER BY id', [userId])
+    const three = await photos()
+    expect(three).toHaveLength(3)
+
+    await Promise.all(three.map((photo) => h.post('user/deleteImg', { id: photo.id }, { token })))
+    expect(await photos()).toHaveLength(1)
+  })
+
   it('reads the picture as it is shown when its orientation tag turns it', async () => {
     const { token, userId } = await signIn()
     const key = `user/${userId}/img/${randomBytes(16).toString('hex')}.jpg`
