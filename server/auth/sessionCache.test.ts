@@ -3,6 +3,7 @@ import { banAccount } from '../accounts/moderation'
 import { accountsHarness, type AccountsHarness } from '../accounts/testAccounts'
 import { phoneNeededMsg } from '../community/guards'
 import { startTestApp, type TestApp } from '../testing/testApp'
+import { SessionLookup } from './sessionRepository'
 import { createSession, hashToken } from './tokens'
 
 let t: TestApp
@@ -31,6 +32,17 @@ describe('the kept sessions', () => {
     // Gone from the table behind the cache's back: still known until the cache lets it go.
     await t.app.sql.run('DELETE FROM sessions WHERE token_hash = ?', [hashToken(tokens[0])])
     expect(await errorOf(tokens[0])).toBeUndefined()
+  })
+
+  it('keep no session read while a forgetting happened, which may have read the row from before it', async () => {
+    const { userId, tokens } = await signedInTwice()
+    const lookup = new SessionLookup(t.app.sql)
+    const hash = hashToken(tokens[0])
+    const reading = lookup.find(hash)
+    lookup.forgetUser(userId)
+    expect((await reading)?.user.id).toBe(userId)
+    await t.app.sql.run('DELETE FROM sessions WHERE token_hash = ?', [hash])
+    expect(await lookup.find(hash)).toBeUndefined()
   })
 
   it('let a sign-out count on the next request of that device only', async () => {
