@@ -225,16 +225,16 @@ describe.skipIf(testEngine !== 'postgres')('PostgreSQL migrations', () => {
 
       const tables = (rows: { table: string }[]) => [...new Set(rows.map((r) => r.table))].sort()
       expect(tables(shared.columns)).toEqual(tables(expected.columns))
-      // Columns with what they hold, whether they take NULL and whether they have a default
+      // Soft, so that one run lists every difference. Columns with what they hold, whether they take NULL and whether they have a default
       // (schema_migrations is made by migrate itself, in words both engines read alike).
-      expect(byKey(shared.columns)).toEqual(byKey(expected.columns))
-      expect(byKey(shared.indexes)).toEqual(byKey(expected.indexes))
-      expect(byKey(shared.foreignKeys)).toEqual(byKey(expected.foreignKeys))
-      expect(byKey(shared.triggers)).toEqual(byKey(expected.triggers))
+      expect.soft(byKey(shared.columns)).toEqual(byKey(expected.columns))
+      expect.soft(byKey(shared.indexes)).toEqual(byKey(expected.indexes))
+      expect.soft(byKey(shared.foreignKeys)).toEqual(byKey(expected.foreignKeys))
+      expect.soft(byKey(shared.triggers)).toEqual(byKey(expected.triggers))
 
       // Texts compare by their bytes whatever the database's locale, as in SQLite.
       const uncollated = columns.filter((c) => c.type === 'text' && c.table !== 'schema_migrations' && c.collation !== 'C')
-      expect(uncollated.map((c) => `${c.table}.${c.name}`)).toEqual([])
+      expect.soft(uncollated.map((c) => `${c.table}.${c.name}`)).toEqual([])
     } finally {
       await lite.close()
       await pg.close()
