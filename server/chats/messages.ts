@@ -45,7 +45,7 @@ async function pushNewMessage(ctx: ChatsContext, row: MessageRow): Promise<void>
     // New to the receiver whatever the chat counts: the client marks it read when it is seen.
     const message = toMessageVO(ctx.base, row, { viewerId, upto: receiver.read_upto, since: '', all: false })
     const unread = readViewOf(receiver, viewerId).all ? 0 : receiver.unread_num
-    ctx.push.publish([viewerId!], { type: PushType.message, chat: toChatVO(ctx.base, receiver, [message], unread) })
+    await ctx.push.publish([viewerId!], { type: PushType.message, chat: toChatVO(ctx.base, receiver, [message], unread) })
   }
 }
 

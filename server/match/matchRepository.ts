@@ -18,7 +18,9 @@ export class MatchRepository {
 
   constructor(private readonly sql: Sql) {
     // Never seen sorts last: SQLite puts NULL last in a descending order anyway, PostgreSQL first.
-    this.undecidedSql = `SELECT u.* FROM users u
+    // SQLite, without statistics, would rather take an index of the filter and sort every row.
+    const byIndex = sql.dialect === 'sqlite' ? 'INDEXED BY users_match_order' : ''
+    this.undecidedSql = `SELECT u.* FROM users u ${byIndex}
       WHERE ${shownUser(sql)} AND u.id <> ?
         AND NOT EXISTS (SELECT 1 FROM match_decisions d WHERE d.user_id = ? AND d.target_id = u.id)
       ORDER BY u.online_flag DESC, u.last_online_at DESC NULLS LAST, u.id DESC LIMIT ?`

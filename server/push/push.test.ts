@@ -62,7 +62,13 @@ describe('the push connection', () => {
   it('keeps a user’s newest eight connections, closing the oldest', async () => {
     const a = await makeUser(t.app.sql)
     const clients: PushClient[] = []
-    for (let i = 0; i < 9; i++) clients.push(await PushClient.open(t.app, a.token))
+    const before = t.app.pushHub.counts().connections
+    // Each held before the next opens: the hub orders them as their sign-ins are read.
+    for (let i = 0; i < 8; i++) {
+      clients.push(await PushClient.open(t.app, a.token))
+      await expect.poll(() => t.app.pushHub.counts().connections).toBe(before + i + 1)
+    }
+    clients.push(await PushClient.open(t.app, a.token))
     expect(await clients[0].closed).toBe(closeCodes.replaced)
     expect(clients.slice(1).every((c) => c.socket.readyState === c.socket.OPEN)).toBe(true)
     for (const client of clients.slice(1)) client.close()
