@@ -144,6 +144,17 @@ function listTableOf(parts: SqlParts, name: string, ids: readonly number[], alia
   return parts.db.fn.listTable(alias, 'integer').replace('?', '@' + name)
 }
 
+/**
+ * `column` is one of the topic ids `ids`. PostgreSQL estimates a list it reads as an array by
+ * its elements (a topic with few talks is then sought by its index), and one read as a table
+ * by a guess, which can lead it to read all of talk_tags.
+ */
+function amongTopics(parts: SqlParts, column: string, ids: readonly number[]): string {
+  if (parts.db.dialect === 'sqlite') return `${column} IN (SELECT tg.value FROM ${listTableOf(parts, 'tags', ids, 'tg')})`
+  parts.params.tags = parts.db.fn.list(ids)
+  return `${column} = ANY (CAST(@tags AS integer[]))`
+}
+
 /** The `?` text of each named text seen, with the names in the order of their marks. */
 const positionalTexts = new LRUCache<string, { text: string; names: string[] }>({ max: 1000 })
 
@@ -240,7 +251,7 @@ function talkConditions(p: FeedParams, cursor: Cursor | null, parts: SqlParts, o
   }
   if (opts.topics && p.tagIds.length > 0) {
     where.push(
-      `EXISTS (SELECT 1 FROM talk_tags tt WHERE tt.talk_id = ${t}.id AND tt.tag_id IN (SELECT tg.value FROM ${listTableOf(parts, 'tags', p.tagIds, 'tg')}))`,
+      `EXISTS (SELECT 1 FROM talk_tags tt WHERE tt.talk_id = ${t}.id AND ${amongTopics(parts, 'tt.tag_id', p.tagIds)})`,
     )
   }
   // Every held talk comes at or before the cursor in the feed's order, so "after the cursor"
@@ -277,11 +288,17 @@ export function feedQuery(db: FeedDb, p: FeedParams, cursor: Cursor | null, opts
   const byTopics = opts.byTopics === true && p.tagIds.length > 0
   let from = 'talks t'
   if (byTopics) {
-    // The topic's talks drive (SQLite joins a CROSS JOIN in the order written); the unary plus
-    // keeps the planner from walking the feed index instead.
-    from = `(SELECT DISTINCT talk_id FROM talk_tags WHERE tag_id IN (SELECT tg.value FROM ${listTableOf(parts, 'tags', p.tagIds, 'tg')})) tt
-      CROSS JOIN talks t`
-    parts.where.push('t.id = +tt.talk_id')
+    // The topic's talks drive, each talk sought by its id: SQLite joins a CROSS JOIN in the
+    // order written, and the unary plus keeps it from walking the feed index instead;
+    // PostgreSQL would rather hash all talks, which a lateral subquery it may not flatten
+    // (OFFSET 0) keeps it from.
+    const topics = `(SELECT DISTINCT talk_id FROM talk_tags WHERE ${amongTopics(parts, 'tag_id', p.tagIds)}) tt`
+    if (db.dialect === 'sqlite') {
+      from = `${topics} CROSS JOIN talks t`
+      parts.where.push('t.id = +tt.talk_id')
+    } else {
+      from = `${topics} CROSS JOIN LATERAL (SELECT * FROM talks WHERE talks.id = tt.talk_id OFFSET 0) t`
+    }
   }
   talkConditions(p, cursor, parts, { topics: !byTopics })
   parts.where.push(`${authorPasses(p, parts, 't.user_id')} = 1`)
@@ -365,6 +382,17 @@ export function authorHeadsQuery(db: FeedDb, p: FeedParams, cursor: Cursor | nul
   return positional(sql, parts.params)
 }
 
+/** Talks (aliased `t`) at or above the key the first step of a page driven by authors found. */
+function headBound(p: FeedParams, head: string, parts: SqlParts, t: string): string {
+  if (!pinsFirst(p.kind)) {
+    parts.params.bTime = head
+    return `${t}.update_time >= @bTime`
+  }
+  parts.params.bTop = Number(head.slice(0, 1))
+  parts.params.bTime = head.slice(1)
+  return `(${t}.is_top, ${t}.update_time) >= (@bTop, @bTime)`
+}
+
 /**
  * The page driven by authors, down to the key the first step found. Without one (fewer
  * authors than a page has talks), each author gives at most a page of talks: few authors,
@@ -373,7 +401,21 @@ export function authorHeadsQuery(db: FeedDb, p: FeedParams, cursor: Cursor | nul
 export function authorPageQuery(db: FeedDb, p: FeedParams, cursor: Cursor | null, source: AuthorSource, head: string | null): FeedSql {
   const parts: SqlParts = { db, where: [], params: { limit: p.limit } }
   const authors = authorsFrom(p, source, parts)
-  const pinned = pinsFirst(p.kind)
+  if (db.dialect === 'postgres') {
+    // Each author's first talks down to the key, by a seek of their index: PostgreSQL guesses
+    // the size of the author list and of a range of row values, and guessing wrong walks the
+    // whole feed index instead, or runs the per-author subquery for each talk of it.
+    const inner: SqlParts = { db, where: ['y.user_id = a.id'], params: parts.params }
+    talkConditions(p, cursor, inner, { topics: true }, 'y')
+    if (head !== null) inner.where.push(headBound(p, head, inner, 'y'))
+    const sql = `SELECT x.id
+      FROM (${authors}) a CROSS JOIN LATERAL (
+        SELECT y.id, y.is_top, y.update_time FROM talks y WHERE ${inner.where.join(' AND ')}
+        ORDER BY ${feedOrder(p.kind, 'y').order} LIMIT @limit) x
+      ORDER BY ${feedOrder(p.kind, 'x').order}
+      LIMIT @limit`
+    return positional(sql, parts.params)
+  }
   if (head === null) {
     const inner: SqlParts = { db, where: ['y.user_id = a.id'], params: parts.params }
     talkConditions(p, cursor, inner, { topics: true }, 'y')
@@ -383,14 +425,7 @@ export function authorPageQuery(db: FeedDb, p: FeedParams, cursor: Cursor | null
   } else {
     parts.where.push('x.user_id = a.id')
     talkConditions(p, cursor, parts, { topics: true }, 'x')
-    if (pinned) {
-      parts.where.push('(x.is_top, x.update_time) >= (@bTop, @bTime)')
-      parts.params.bTop = Number(head.slice(0, 1))
-      parts.params.bTime = head.slice(1)
-    } else {
-      parts.where.push('x.update_time >= @bTime')
-      parts.params.bTime = head
-    }
+    parts.where.push(headBound(p, head, parts, 'x'))
   }
   const sql = `SELECT x.id
     FROM (${authors}) a CROSS JOIN talks x
