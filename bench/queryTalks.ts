@@ -400,6 +400,8 @@ function printFeedRows(rows: FeedRow[]): boolean {
         `${met ? 'met' : 'NOT MET'} (slowest row ${worst.name}, p99 ${worst.p99} ms)`,
     )
     ok &&= met
+  } else {
+    console.log(`goal PostgreSQL p99 ≤ ${postgresGoal.p99Ms} ms at ${postgresGoal.talks.toLocaleString('en')} talks, page cache off: not measured in this run`)
   }
   return ok
 }
