@@ -7,11 +7,10 @@ import { makeTalk, makeUser } from '../community/testFixture'
 import { closeCodes } from '../push/hub'
 import { PushClient } from '../push/testClient'
 import { MemoryStream, startTestApp, tempDir } from '../testing/testApp'
-import type { TalkVO } from '../../src/model/TalkVO'
-import { call, chatBetween, sharedPlace, type SharedPlace } from './testInstances'
+import { call, chatBetween, expectCommentOnFeed, startTwoInstances, type TwoInstances } from './testInstances'
 import { freePort, type TestRedis } from './testRedis'
 
-let place: SharedPlace
+let instances: TwoInstances
 let redis: TestRedis
 let one: FastifyInstance
 let two: FastifyInstance
@@ -19,19 +18,11 @@ const oneLog = new MemoryStream()
 
 /** Two instances of the service on one database and one Redis, as in a deployment of one machine. */
 beforeAll(async () => {
-  place = await sharedPlace()
-  redis = place.redis
-  one = await place.instance(oneLog)
-  two = await place.instance()
-  await one.listen({ port: 0, host: '127.0.0.1' })
-  await two.listen({ port: 0, host: '127.0.0.1' })
+  instances = await startTwoInstances(oneLog)
+  ;({ redis, one, two } = instances)
 })
 
-afterAll(async () => {
-  await one?.close()
-  await two?.close()
-  await place?.remove()
-})
+afterAll(() => instances?.close())
 
 async function health(app: FastifyInstance) {
   const res = await app.inject({ method: 'GET', url: '/health' })
@@ -52,15 +43,7 @@ describe('two instances sharing a database and a Redis', () => {
     const author = await makeUser(one.sql)
     const commenter = await makeUser(one.sql)
     const talkId = await makeTalk(one, author.id)
-    const commentNum = async () => {
-      const res = await call(one, 'talk/queryTalks', { talkIds: [0], homeType: 'home' }, author.token)
-      return (res.body.data as TalkVO[]).find((talk) => talk.id === talkId)?.commentNum
-    }
-    // The first read puts the page and the talk in instance one's caches.
-    expect(await commentNum()).toBe(0)
-    expect((await call(two, 'comment/addComment', { talkId, content: '从另一台来的评论' }, commenter.token)).status).toBe(200)
-    // The caches keep a talk for seconds; only the told invalidation makes this read fresh.
-    await expect.poll(commentNum, { timeout: 500, interval: 20 }).toBe(1)
+    await expectCommentOnFeed(one, two, talkId, author.token, commenter.token)
   })
 
   it('refuses on one instance a session signed out through the other', async () => {
