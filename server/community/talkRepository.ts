@@ -225,7 +225,13 @@ export function filtersAuthors(p: FeedParams): boolean {
  * an author's feed, its topics unless the query is driven by them, and where the page continues.
  * The follow feed's authors come from the plan that drives it (`authorPageQuery`).
  */
-function talkConditions(p: FeedParams, cursor: Cursor | null, parts: SqlParts, opts: { topics: boolean }, t = 't'): void {
+function talkConditions(
+  p: FeedParams,
+  cursor: Cursor | null,
+  parts: SqlParts,
+  opts: { topics: boolean; byAuthor?: boolean },
+  t = 't',
+): void {
   const { where, params } = parts
   if (p.someWaiting !== false) where.push(`${t}.id NOT IN ${pendingTalkIds}`)
   switch (p.kind) {
@@ -250,14 +256,23 @@ function talkConditions(p: FeedParams, cursor: Cursor | null, parts: SqlParts, o
       break
   }
   if (opts.topics && p.tagIds.length > 0) {
+    // PostgreSQL would turn the EXISTS into a join driven by the topics' talks (all of them, for
+    // a big topic), sorted; an OFFSET keeps it a check of each talk the walk comes by.
+    const keep = parts.db.dialect === 'postgres' ? ' OFFSET 0' : ''
     where.push(
-      `EXISTS (SELECT 1 FROM talk_tags tt WHERE tt.talk_id = ${t}.id AND ${amongTopics(parts, 'tt.tag_id', p.tagIds)})`,
+      `EXISTS (SELECT 1 FROM talk_tags tt WHERE tt.talk_id = ${t}.id AND ${amongTopics(parts, 'tt.tag_id', p.tagIds)}${keep})`,
     )
   }
   // Every held talk comes at or before the cursor in the feed's order, so "after the cursor"
   // already leaves all of them out.
   if (cursor) {
-    if (pinsFirst(p.kind)) {
+    if (pinsFirst(p.kind) && opts.byAuthor && parts.db.dialect === 'postgres' && cursor.is_top === 0) {
+      // PostgreSQL estimates a comparison of row values by its first column alone, by which
+      // "is_top < 0" matches nothing, and would then walk talks_home for one author's talks
+      // rather than seek talks_user_home. Past the pinned talks it is said directly. (The walk
+      // of the feed itself keeps the row values: there the walk is the plan wanted.)
+      where.push(`${t}.is_top = 0 AND (${t}.update_time, ${t}.id) < (@cTime, @cId)`)
+    } else if (pinsFirst(p.kind)) {
       where.push(`(${t}.is_top, ${t}.update_time, ${t}.id) < (@cTop, @cTime, @cId)`)
       params.cTop = cursor.is_top
     } else {
@@ -351,7 +366,7 @@ export function authorHeadsQuery(db: FeedDb, p: FeedParams, cursor: Cursor | nul
     authors = authorsFrom(p, source, parts)
     passes = () => '1'
   }
-  talkConditions(p, cursor, parts, { topics: true }, 'x')
+  talkConditions(p, cursor, parts, { topics: true, byAuthor: true }, 'x')
   const head = pinsFirst(p.kind) ? pinnedKey(db, 'x') : 'x.update_time'
   const firstTalk = `(SELECT ${head} FROM talks x WHERE ${parts.where.join(' AND ')} ORDER BY ${feedOrder(p.kind, 'x').order} LIMIT 1)`
   let heads = `SELECT a.id AS id, ${firstTalk} AS head FROM (${authors}) a`
@@ -406,7 +421,7 @@ export function authorPageQuery(db: FeedDb, p: FeedParams, cursor: Cursor | null
     // the size of the author list and of a range of row values, and guessing wrong walks the
     // whole feed index instead, or runs the per-author subquery for each talk of it.
     const inner: SqlParts = { db, where: ['y.user_id = a.id'], params: parts.params }
-    talkConditions(p, cursor, inner, { topics: true }, 'y')
+    talkConditions(p, cursor, inner, { topics: true, byAuthor: true }, 'y')
     if (head !== null) inner.where.push(headBound(p, head, inner, 'y'))
     const sql = `SELECT x.id
       FROM (${authors}) a CROSS JOIN LATERAL (
@@ -418,13 +433,13 @@ export function authorPageQuery(db: FeedDb, p: FeedParams, cursor: Cursor | null
   }
   if (head === null) {
     const inner: SqlParts = { db, where: ['y.user_id = a.id'], params: parts.params }
-    talkConditions(p, cursor, inner, { topics: true }, 'y')
+    talkConditions(p, cursor, inner, { topics: true, byAuthor: true }, 'y')
     parts.where.push(
       `x.id IN (SELECT y.id FROM talks y WHERE ${inner.where.join(' AND ')} ORDER BY ${feedOrder(p.kind, 'y').order} LIMIT @limit)`,
     )
   } else {
     parts.where.push('x.user_id = a.id')
-    talkConditions(p, cursor, parts, { topics: true }, 'x')
+    talkConditions(p, cursor, parts, { topics: true, byAuthor: true }, 'x')
     parts.where.push(headBound(p, head, parts, 'x'))
   }
   const sql = `SELECT x.id
