@@ -509,8 +509,10 @@ export class TalkRepository {
    * The earliest time (ms) a waiting talk gives up its pictures, Infinity when none waits,
    * undefined when it must be read again: so that every read can settle what is due at the
    * cost of one comparison. Only ever too early, never too late: that only costs a look.
+   * Read again every second at most, for the talks other instances of the service store.
    */
   private earliestGiveUp: number | undefined
+  private earliestReadAt = 0
 
   /** The statements that take a list, in this engine's spelling. */
   private readonly texts: {
@@ -740,9 +742,15 @@ export class TalkRepository {
       ],
     )
     const id = row!.id
-    // Earlier than it should be if the transaction is undone, which only costs a look.
-    if (talk.pendingUntil !== null && this.earliestGiveUp !== undefined) {
-      this.earliestGiveUp = Math.min(this.earliestGiveUp, Date.parse(talk.pendingUntil))
+    if (talk.pendingUntil !== null) {
+      // Earlier than it should be if the transaction is undone, which only costs a look; again
+      // once it is committed, in case a read in between did not see the talk yet.
+      const giveUp = Date.parse(talk.pendingUntil)
+      const lower = () => {
+        if (this.earliestGiveUp !== undefined) this.earliestGiveUp = Math.min(this.earliestGiveUp, giveUp)
+      }
+      lower()
+      this.sql.afterCommit(lower)
     }
     for (const [i, img] of talk.images.entries()) {
       await this.sql.run('INSERT INTO talk_images (talk_id, sort, src, aspect_ratio, pending) VALUES (?, ?, ?, ?, ?)', [
@@ -804,7 +812,9 @@ export class TalkRepository {
   }
 
   private async earliestWait(): Promise<number> {
-    if (this.earliestGiveUp === undefined) {
+    const now = Date.now()
+    if (this.earliestGiveUp === undefined || now - this.earliestReadAt >= 1000) {
+      this.earliestReadAt = now
       const row = await this.sql.get<{ first: string | null }>(
         'SELECT min(pending_until) AS first FROM talks WHERE pending_until IS NOT NULL',
       )
@@ -821,7 +831,8 @@ export class TalkRepository {
 
   /**
    * Whether any talk may be waiting for a picture. Exact in the one direction that matters: a
-   * talk stored as waiting by this service always makes it true until it is read again.
+   * talk stored as waiting by this service always makes it true until it is read again; one
+   * another instance stored, within a second.
    */
   async someWaiting(): Promise<boolean> {
     return (await this.earliestWait()) !== Infinity
