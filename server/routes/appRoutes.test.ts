@@ -21,7 +21,12 @@ beforeAll(async () => {
   const address = t.app.server.address()
   listening = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
 })
-afterAll(() => t.close())
+afterAll(async () => {
+  // fetch keeps its connections open, and the server's close waits for one it does not count as
+  // idle at that moment, up to the keep-alive time: longer than the hook may take.
+  t.app.server.closeAllConnections()
+  await t.close()
+})
 
 async function post(pathName: string, body?: unknown, headers: Record<string, string> = {}) {
   const res = await fetch(listening + '/api/' + pathName, {
