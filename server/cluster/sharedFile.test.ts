@@ -7,27 +7,24 @@ const folder = tempDir()
 afterAll(() => folder.remove())
 
 describe.skipIf(testEngine !== 'sqlite')('two connections to one database file', () => {
-  it('lets a transaction that reads and then writes finish when another connection to the file writes in between', async () => {
+  it('lets a transaction that reads and then writes finish while another connection to the file waits for it to write', async () => {
     const file = path.join(folder.dir, 'shared.db')
     const mine = SqliteSql.open(file)
     const other = SqliteSql.open(file)
-    // The other instance does not wait here: its write shows at once whether the file was free.
-    other.db.pragma('busy_timeout = 0')
     await mine.exec('CREATE TABLE counters (id INTEGER PRIMARY KEY, n INTEGER NOT NULL); INSERT INTO counters VALUES (1, 0)')
-    let othersWrite: unknown = null
+    let othersWrite: Promise<unknown> | null = null
     const bump = mine.transaction(async () => {
       const { n } = (await mine.get<{ n: number }>('SELECT n FROM counters WHERE id = 1'))!
-      try {
-        await other.run('UPDATE counters SET n = n + 10 WHERE id = 1')
-      } catch (error) {
-        othersWrite = (error as { code?: string }).code
-      }
+      // Waits for the file's write lock between turns of the event loop, so this transaction,
+      // in the same process, can go on and release it.
+      othersWrite = other.run('UPDATE counters SET n = n + 10 WHERE id = 1')
+      await new Promise((resolve) => setTimeout(resolve, 30))
       await mine.run('UPDATE counters SET n = ? WHERE id = 1', [n + 1])
     })
-    // A deferred transaction would lose here (SQLITE_BUSY_SNAPSHOT) after the other's write went in.
+    // A deferred transaction would lose here (SQLITE_BUSY_SNAPSHOT) had the other's write gone in.
     await expect(bump).resolves.toBeUndefined()
-    expect(othersWrite).toBe('SQLITE_BUSY')
-    expect(await other.get('SELECT n FROM counters')).toEqual({ n: 1 })
+    await expect(othersWrite).resolves.toEqual({ changes: 1 })
+    expect(await other.get('SELECT n FROM counters')).toEqual({ n: 11 })
     await mine.close()
     await other.close()
   })

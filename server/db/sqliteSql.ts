@@ -44,7 +44,10 @@ export class SqliteSql implements Sql {
     const db = new Database(file)
     db.pragma('journal_mode = WAL')
     db.pragma('foreign_keys = ON')
-    db.pragma('busy_timeout = 5000')
+    // Another connection's write lock is waited for below, between turns of the event loop:
+    // SQLite's own wait would block the process, and with it a transaction of this process that
+    // holds the lock (two connections of one process would then stall each other).
+    db.pragma('busy_timeout = 0')
     return new SqliteSql(db)
   }
 
@@ -66,24 +69,40 @@ export class SqliteSql implements Sql {
     return this.active !== null && this.scope.getStore() !== this.active
   }
 
-  async all<T>(text: string, params: readonly SqlParam[] = []): Promise<T[]> {
-    while (this.mustWait()) await this.active!.done
-    return this.statement(text).all(...(params as unknown[])) as T[]
+  /**
+   * Runs one statement in this connection's turn: inside the caller's transaction at once, else
+   * once no other transaction of this connection is open, again while another connection holds
+   * the file's write lock (a write outside a transaction takes it), for up to five seconds.
+   */
+  private async step<T>(run: () => T): Promise<T> {
+    const deadline = Date.now() + 5000
+    for (let pause = 1; ; pause = Math.min(pause * 2, 50)) {
+      while (this.mustWait()) await this.active!.done
+      try {
+        return run()
+      } catch (error) {
+        if (this.active || (error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw error
+      }
+      await new Promise((resolve) => setTimeout(resolve, pause))
+    }
   }
 
-  async get<T>(text: string, params: readonly SqlParam[] = []): Promise<T | undefined> {
-    while (this.mustWait()) await this.active!.done
-    return this.statement(text).get(...(params as unknown[])) as T | undefined
+  all<T>(text: string, params: readonly SqlParam[] = []): Promise<T[]> {
+    return this.step(() => this.statement(text).all(...(params as unknown[])) as T[])
   }
 
-  async run(text: string, params: readonly SqlParam[] = []): Promise<SqlChange> {
-    while (this.mustWait()) await this.active!.done
-    return { changes: this.statement(text).run(...(params as unknown[])).changes }
+  get<T>(text: string, params: readonly SqlParam[] = []): Promise<T | undefined> {
+    return this.step(() => this.statement(text).get(...(params as unknown[])) as T | undefined)
   }
 
-  async exec(script: string): Promise<void> {
-    while (this.mustWait()) await this.active!.done
-    this.db.exec(script)
+  run(text: string, params: readonly SqlParam[] = []): Promise<SqlChange> {
+    return this.step(() => ({ changes: this.statement(text).run(...(params as unknown[])).changes }))
+  }
+
+  exec(script: string): Promise<void> {
+    return this.step(() => {
+      this.db.exec(script)
+    })
   }
 
   async transaction<T>(work: () => Promise<T>): Promise<T> {
@@ -112,7 +131,7 @@ export class SqliteSql implements Sql {
     try {
       // Immediate: several processes may write to one file, and a deferred transaction that reads
       // and then writes fails at once when another connection wrote meanwhile.
-      this.db.exec('BEGIN IMMEDIATE')
+      await beginWhileBusy(this.db)
       try {
         result = await this.scope.run(transaction, work)
         this.db.exec('COMMIT')
@@ -145,5 +164,19 @@ export class SqliteSql implements Sql {
 
   async close(): Promise<void> {
     if (this.db.open) this.db.close()
+  }
+}
+
+/** Takes the file's write lock, waiting between turns of the event loop while another connection holds it. */
+async function beginWhileBusy(db: Database.Database): Promise<void> {
+  const deadline = Date.now() + 5000
+  for (let pause = 1; ; pause = Math.min(pause * 2, 50)) {
+    try {
+      db.exec('BEGIN IMMEDIATE')
+      return
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw error
+    }
+    await new Promise((resolve) => setTimeout(resolve, pause))
   }
 }
