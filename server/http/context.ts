@@ -13,7 +13,7 @@ declare module 'fastify' {
     accounts: AccountsContext
     /** What other areas erase of a closed account: `app.accountErasers.add(fn)` (the accounts plugin). */
     accountErasers: AccountErasers
-    /** The prepared sign-in lookup every signed-in request uses (the accounts plugin). */
+    /** The sign-in lookup every signed-in request uses, with its cache (the accounts plugin). */
     sessionLookup: SessionLookup
   }
   interface FastifyRequest {
