@@ -68,7 +68,15 @@ export class PostgresSql implements Sql {
    * with a clear message instead of a service that fails each request.
    */
   static async connect(url: string, options: { max?: number; onError?: (error: Error) => void } = {}): Promise<PostgresSql> {
-    const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types, connectionTimeoutMillis: 5000 })
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: options.max ?? 10,
+      types,
+      connectionTimeoutMillis: 5000,
+      // The feed's statements are prepared once and may run on a generic plan, whose estimate can
+      // be high enough to compile it (hundreds of milliseconds) for a query that takes a tenth of one.
+      options: '-c jit=off',
+    })
     // An idle connection that the server drops must not end the process; the next query reconnects.
     pool.on('error', (error) => options.onError?.(error))
     try {
