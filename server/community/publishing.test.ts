@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '../testing/testApp'
 import { getCredentials, picture, randomKey, upload, type Credentials } from '../objects/testUpload'
 import { follow, makeTag, makeTalk, makeUser, post } from './testFixture'
+import { addTalk as storeTalk } from './talks'
 import type { TalkVO } from '../../src/model/TalkVO'
 
 let t: TestApp
@@ -135,6 +136,24 @@ describe('publishing a talk', () => {
     await addTalk({ imgs: [img] })
     const [first] = await feed(reader.token)
     expect(first.imgs!.map((i) => i.src)).toEqual([img.src])
+  })
+
+  it('shows a talk whose picture landed while it was being stored, which the arrival could not see yet', async () => {
+    const img = mine()
+    expect((await upload(t.app, creds, img.src, await picture(400, 200))).statusCode).toBe(200)
+    // As on PostgreSQL when the upload ends inside the talk's transaction: the check made there
+    // found no picture, and the arrival found no row of the talk to update.
+    await storeTalk(t.app.pendingPictures.context(), author.id, { content: '刚好赶上', imgs: [img], tagIds: [] }, {
+      stored: () => false,
+      storedRatio: async (key) => {
+        const facts = await t.app.objects.repository.storedFacts(key)
+        return facts ? facts.width / facts.height : null
+      },
+      waitMs: 60_000,
+    })
+    const [first] = await feed(reader.token)
+    expect(first.content).toBe('刚好赶上')
+    expect(first.imgs!.map((i) => [i.src, i.aspectRatio])).toEqual([[img.src, 2]])
   })
 
   it('drops a picture that does not arrive in time, and removes a talk left with nothing', async () => {

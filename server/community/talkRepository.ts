@@ -811,6 +811,12 @@ export class TalkRepository {
     return { changed: talks, shown }
   }
 
+  /** The pictures of a talk still waited for. */
+  async pendingSources(talkId: number): Promise<string[]> {
+    const rows = await this.sql.all<{ src: string }>('SELECT src FROM talk_images WHERE talk_id = ? AND pending = 1 ORDER BY sort', [talkId])
+    return rows.map((r) => r.src)
+  }
+
   private async earliestWait(): Promise<number> {
     const now = Date.now()
     if (this.earliestGiveUp === undefined || now - this.earliestReadAt >= 1000) {

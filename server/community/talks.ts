@@ -51,6 +51,8 @@ export interface NewTalk {
 /** What publishing needs besides the community: whether an object is in the bucket, and how long a picture is waited for. */
 export interface PublishOptions {
   stored: (key: string) => boolean | Promise<boolean>
+  /** The width-to-height ratio of a stored picture; null when it is not stored. */
+  storedRatio?: (key: string) => Promise<number | null>
   waitMs: number
 }
 
@@ -113,6 +115,13 @@ export async function addTalk(ctx: CommunityContext, userId: number, input: NewT
     })
   })
   ctx.cache.talkMoved(id)
+  // With PostgreSQL an upload that ended while this transaction was open could not see the
+  // talk's rows, and its arrival changed nothing: such pictures are in the bucket by now.
+  const waiting = input.imgs.length > 0 && opts.storedRatio ? await ctx.repos.talks.pendingSources(id) : []
+  for (const src of waiting) {
+    const ratio = await opts.storedRatio!(src)
+    if (ratio !== null) await pictureArrived(ctx, src, ratio)
+  }
   return id
 }
 

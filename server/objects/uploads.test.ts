@@ -114,6 +114,10 @@ describe('form upload', () => {
       const key = randomKey(me.id)
       return { key, res: await upload(t.app, creds, key, text) }
     }, 400, 'InvalidImage'],
+    ['a picture cut short after its header', async () => {
+      const key = randomKey(me.id)
+      return { key, res: await upload(t.app, creds, key, photo.subarray(0, Math.floor(photo.length * 0.6))) }
+    }, 400, 'InvalidImage'],
     ['a file over 10 MB', async () => {
       const key = randomKey(me.id)
       return { key, res: await upload(t.app, creds, key, Buffer.concat([photo, Buffer.alloc(10 * 1024 * 1024)])) }
