@@ -28,6 +28,18 @@ export default defineConfig({
         },
       },
       {
+        // The same service tests with every record in PostgreSQL (a throwaway cluster).
+        resolve: { alias },
+        test: {
+          name: 'server-pg',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          globalSetup: ['server/testing/postgresSetup.ts'],
+          testTimeout: 20000,
+          hookTimeout: 60000,
+        },
+      },
+      {
         resolve: { alias },
         test: {
           name: 'e2e',

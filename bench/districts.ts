@@ -18,8 +18,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import zlib from 'node:zlib'
 import { buildApp } from '../server/app'
-import { openDatabase, type Db } from '../server/db/database'
 import { migrate } from '../server/db/migrate'
+import { SqliteSql } from '../server/db/sqliteSql'
 import { DistrictTable } from '../server/districts/districts'
 import { ensureDistricts } from '../server/seed/districts'
 
@@ -28,19 +28,19 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]
 }
 
-function timeMs(runs: number, work: () => void): number {
+async function timeMs(runs: number, work: () => unknown): Promise<number> {
   const times: number[] = []
   for (let i = 0; i < runs; i++) {
     const start = performance.now()
-    work()
+    await work()
     times.push(performance.now() - start)
   }
   return median(times)
 }
 
-function freshDb(dir: string, name: string): Db {
-  const db = openDatabase(path.join(dir, name))
-  migrate(db)
+async function freshDb(dir: string, name: string): Promise<SqliteSql> {
+  const db = SqliteSql.open(path.join(dir, name))
+  await migrate(db)
   return db
 }
 
@@ -51,31 +51,31 @@ export async function printDistrictsReport(): Promise<boolean> {
     let n = 0
     const loads: number[] = []
     for (let i = 0; i < 5; i++) {
-      const db = freshDb(dir, `load${n++}.db`)
+      const db = await freshDb(dir, `load${n++}.db`)
       const start = performance.now()
-      ensureDistricts(db)
+      await ensureDistricts(db)
       loads.push(performance.now() - start)
-      db.close()
+      await db.close()
     }
     // The first load of a process also parses the package's files; later ones find them parsed.
     const firstLoad = loads[0]
     const fullLoad = median(loads)
 
-    const db = freshDb(dir, 'loaded.db')
-    ensureDistricts(db)
-    const check = timeMs(200, () => ensureDistricts(db))
-    const readTable = timeMs(20, () => DistrictTable.read(db))
-    const table = DistrictTable.read(db)
-    const rows = (db.prepare('SELECT COUNT(*) AS n FROM districts').get() as { n: number }).n
+    const db = await freshDb(dir, 'loaded.db')
+    await ensureDistricts(db)
+    const check = await timeMs(200, () => ensureDistricts(db))
+    const readTable = await timeMs(20, () => DistrictTable.read(db))
+    const table = await DistrictTable.read(db)
+    const rows = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM districts'))!.n
 
     const open = Buffer.from('{"data":')
     const close = Buffer.from('}')
-    const cached = timeMs(200, () => Buffer.concat([open, table.treeJson, close]))
-    const perCall = timeMs(20, () => Buffer.concat([open, Buffer.from(JSON.stringify(DistrictTable.read(db).tree)), close]))
-    const encodeOnly = timeMs(50, () => JSON.stringify({ data: { districts: table.tree } }))
+    const cached = await timeMs(200, () => Buffer.concat([open, table.treeJson, close]))
+    const perCall = await timeMs(20, async () => Buffer.concat([open, Buffer.from(JSON.stringify((await DistrictTable.read(db)).tree)), close]))
+    const encodeOnly = await timeMs(50, () => JSON.stringify({ data: { districts: table.tree } }))
 
     const positions = Array.from({ length: 1000 }, (_, i) => ({ lon: 75 + ((i * 37) % 60), lat: 18 + ((i * 13) % 35) }))
-    const nearestUs = (timeMs(20, () => positions.forEach((p) => table.nearest(p))) / positions.length) * 1000
+    const nearestUs = ((await timeMs(20, () => positions.forEach((p) => table.nearest(p)))) / positions.length) * 1000
 
     const checkOk = check < 1 && check / fullLoad < 0.02
     const cacheOk = perCall / cached >= 20
@@ -97,7 +97,7 @@ export async function printDistrictsReport(): Promise<boolean> {
       `tree answer on the wire: brotli made once at quality 11 ${brotliAt(11).toFixed(0)} KiB | ` +
         `per call at the dynamic answers' quality 4 ${brotliAt(4).toFixed(0)} KiB`,
     )
-    db.close()
+    await db.close()
 
     // Both answers that carry the tree, as a phone asks for them (brotli), on the demo data.
     const app = await buildApp({ dbFile: path.join(dir, 'demo.db'), dev: false })

@@ -14,8 +14,9 @@ import { fileURLToPath } from 'node:url'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, startService, type Service } from '../e2e/harness'
 import { loadConfig } from '../server/config'
-import { openDatabase, type Db } from '../server/db/database'
 import { migrate } from '../server/db/migrate'
+import type { Sql } from '../server/db/sql'
+import { SqliteSql } from '../server/db/sqliteSql'
 import { seedIfEmpty } from '../server/seed'
 
 /** Where the DOM and the heap are measured; the last one ends the run. */
@@ -30,45 +31,53 @@ const stepMs = 40
 
 type Row = Record<string, unknown>
 
-/** The columns a copy may write: everything but the id and the generated ones. */
-function writableColumns(db: Db, table: string): string[] {
-  const cols = db.prepare(`PRAGMA table_xinfo(${table})`).all() as { name: string; hidden: number }[]
-  return cols.filter((c) => c.hidden === 0 && c.name !== 'id').map((c) => c.name)
+/** The columns a copy may write (everything but the id and the generated ones), and whether there is an id. */
+async function writableColumns(sql: Sql, table: string): Promise<{ cols: string[]; hasId: boolean }> {
+  const cols = await sql.all<{ name: string; hidden: number }>(`PRAGMA table_xinfo(${table})`)
+  return { cols: cols.filter((c) => c.hidden === 0 && c.name !== 'id').map((c) => c.name), hasId: cols.some((c) => c.name === 'id') }
 }
 
-function inserter(db: Db, table: string): (row: Row) => number {
-  const cols = writableColumns(db, table)
-  const stmt = db.prepare(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`)
-  return (row) => Number(stmt.run(Object.fromEntries(cols.map((c) => [c, row[c] ?? null]))).lastInsertRowid)
+/** Inserts a copy of a row; answers the copy's id (0 in a table without ids). */
+async function inserter(sql: Sql, table: string): Promise<(row: Row) => Promise<number>> {
+  const { cols, hasId } = await writableColumns(sql, table)
+  const text = `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})${hasId ? ' RETURNING id' : ''}`
+  return async (row) => {
+    const params = cols.map((c) => (row[c] ?? null) as string | number | null)
+    if (!hasId) {
+      await sql.run(text, params)
+      return 0
+    }
+    return (await sql.get<{ id: number }>(text, params))!.id
+  }
 }
 
 /**
  * Copies every ordinary demo talk (pictures, topics, comments and replies with it), each copy a
  * little older than everything before, until the feed holds at least `wanted` talks.
  */
-function growFeed(db: Db, wanted: number): number {
-  const originals = db.prepare('SELECT * FROM talks WHERE global_top = 0 ORDER BY update_time DESC').all() as Row[]
-  const images = db.prepare('SELECT * FROM talk_images WHERE talk_id = ? ORDER BY sort')
-  const tags = db.prepare('SELECT * FROM talk_tags WHERE talk_id = ?')
-  const comments = db.prepare('SELECT * FROM comments WHERE talk_id = ? ORDER BY parent_id IS NOT NULL, id')
-  const addTalk = inserter(db, 'talks')
-  const addImage = inserter(db, 'talk_images')
-  const addTag = inserter(db, 'talk_tags')
-  const addComment = inserter(db, 'comments')
-  const count = () => (db.prepare('SELECT COUNT(*) AS n FROM talks').get() as { n: number }).n
-  const oldest = Date.parse(String((db.prepare('SELECT MIN(update_time) AS t FROM talks').get() as { t: string }).t))
+async function growFeed(sql: Sql, wanted: number): Promise<number> {
+  const originals = await sql.all<Row>('SELECT * FROM talks WHERE global_top = 0 ORDER BY update_time DESC')
+  const addTalk = await inserter(sql, 'talks')
+  const addImage = await inserter(sql, 'talk_images')
+  const addTag = await inserter(sql, 'talk_tags')
+  const addComment = await inserter(sql, 'comments')
+  const count = async () => (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM talks'))!.n
+  const oldest = Date.parse(String((await sql.get<{ t: string }>('SELECT MIN(update_time) AS t FROM talks'))!.t))
   let time = oldest
-  db.transaction(() => {
-    while (count() < wanted) {
+  await sql.transaction(async () => {
+    while ((await count()) < wanted) {
       for (const talk of originals) {
         time -= 60_000
         const stamp = new Date(time).toISOString()
-        const id = addTalk({ ...talk, created_at: stamp, update_time: stamp })
-        for (const image of images.all(talk.id) as Row[]) addImage({ ...image, talk_id: id })
-        for (const tag of tags.all(talk.id) as Row[]) addTag({ ...tag, talk_id: id })
+        const id = await addTalk({ ...talk, created_at: stamp, update_time: stamp })
+        const talkId = talk.id as number
+        for (const image of await sql.all<Row>('SELECT * FROM talk_images WHERE talk_id = ? ORDER BY sort', [talkId])) {
+          await addImage({ ...image, talk_id: id })
+        }
+        for (const tag of await sql.all<Row>('SELECT * FROM talk_tags WHERE talk_id = ?', [talkId])) await addTag({ ...tag, talk_id: id })
         const ids = new Map<unknown, number>()
-        for (const c of comments.all(talk.id) as Row[]) {
-          const copy = addComment({
+        for (const c of await sql.all<Row>('SELECT * FROM comments WHERE talk_id = ? ORDER BY parent_id IS NOT NULL, id', [talkId])) {
+          const copy = await addComment({
             ...c,
             talk_id: id,
             parent_id: c.parent_id == null ? null : ids.get(c.parent_id),
@@ -78,7 +87,7 @@ function growFeed(db: Db, wanted: number): number {
         }
       }
     }
-  })()
+  })
   return count()
 }
 
@@ -319,11 +328,11 @@ export async function printFeedScrollReport(): Promise<boolean> {
   let service: Service | undefined
   let browser: Browser | undefined
   try {
-    const db = openDatabase(dbFile)
-    migrate(db)
-    seedIfEmpty(db, { ...loadConfig({}), dbFile, filesDir })
-    const total = growFeed(db, (checkpoints.at(-1) ?? 0) + 40)
-    db.close()
+    const db = SqliteSql.open(dbFile)
+    await migrate(db)
+    await seedIfEmpty(db, { ...loadConfig({}), dbFile, filesDir })
+    const total = await growFeed(db, (checkpoints.at(-1) ?? 0) + 40)
+    await db.close()
     service = await startService({ dbFile, filesDir })
     browser = await launchBrowser()
     console.log(`database: ${total} talks`)

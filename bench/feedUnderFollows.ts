@@ -22,7 +22,7 @@ export async function printFeedUnderFollowsReport(): Promise<boolean> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirnel-bench-'))
   let child: { process: ChildProcess; port: number } | undefined
   try {
-    const { followerToken, followerId } = buildDatabase(path.join(dir, 'bench.db'))
+    const { followerToken, followerId } = await buildDatabase(path.join(dir, 'bench.db'))
     child = await startService(path.join(dir, 'bench.db'), true)
     const api = `http://127.0.0.1:${child.port}/api/`
     const homeFeed = { talkIds: [0], homeType: 'home', gender: '全部', minAge: 8, maxAge: 40, tagIds: [] }

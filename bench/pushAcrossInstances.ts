@@ -35,10 +35,15 @@ interface Data {
 /** The database the instances share: the users, their sessions and the pairs' chats. */
 async function prepare(dbFile: string): Promise<Data> {
   const app = await buildApp({ dbFile, dev: false, seed: false })
-  const users = app.db.transaction(() => Array.from({ length: clients }, () => makeUser(app.db)))()
+  const users = await app.sql.transaction(async () => {
+    const made: { id: number; token: string }[] = []
+    for (let i = 0; i < clients; i++) made.push(await makeUser(app.sql))
+    return made
+  })
   const ids = users.map((user) => user.id)
   const tokens = users.map((user) => user.token)
-  const chats = Array.from({ length: pairs }, (_, i) => openPrivateChat(app.chatRepos, ids[2 * i], ids[2 * i + 1], Date.now()))
+  const chats: number[] = []
+  for (let i = 0; i < pairs; i++) chats.push(await openPrivateChat(app.chatRepos, ids[2 * i], ids[2 * i + 1], Date.now()))
   await app.close()
   return { tokens, chats }
 }

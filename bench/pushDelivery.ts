@@ -43,18 +43,22 @@ type ServiceMessage = { setup?: Setup; memory?: Memory }
 async function serve(dbFile: string): Promise<void> {
   // Limits are far above a person's pace; 100 people on one address would reach them.
   const app = await buildApp({ dbFile, dev: false, seed: false, config: { rateLimitFactor: 1000 } })
-  const db = app.db
-  const insert = db.prepare('INSERT INTO users (nickname, phone_num, created_at) VALUES (?, ?, ?)')
+  const { sql } = app
   const tokens: string[] = []
   const ids: number[] = []
-  db.transaction(() => {
+  await sql.transaction(async () => {
     for (let i = 0; i < clients; i++) {
-      const id = Number(insert.run(`用户${i}`, `135${String(i).padStart(8, '0')}`, new Date().toISOString()).lastInsertRowid)
+      const { id } = (await sql.get<{ id: number }>('INSERT INTO users (nickname, phone_num, created_at) VALUES (?, ?, ?) RETURNING id', [
+        `用户${i}`,
+        `135${String(i).padStart(8, '0')}`,
+        new Date().toISOString(),
+      ]))!
       ids.push(id)
-      tokens.push(createSession(db, id))
+      tokens.push(await createSession(sql, id))
     }
-  })()
-  const chats = Array.from({ length: pairs }, (_, i) => openPrivateChat(app.chatRepos, ids[2 * i], ids[2 * i + 1], Date.now()))
+  })
+  const chats: number[] = []
+  for (let i = 0; i < pairs; i++) chats.push(await openPrivateChat(app.chatRepos, ids[2 * i], ids[2 * i + 1], Date.now()))
   await app.listen({ port: 0, host: '127.0.0.1' })
   process.on('message', () => {
     globalThis.gc?.()

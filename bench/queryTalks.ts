@@ -3,8 +3,11 @@
  * process (so the load generator does not share its thread), autocannon on loopback against
  * every feed tab and filter and a no-op route of the same service, with the page cache on and
  * off, printed side by side with the longest event-loop block the service saw during each row.
- * The databases are built once into a cache folder under the OS temp dir, keyed by the schema
- * and the fill, and reused by later runs.
+ * At 100,000 and 1,000,000 talks the same rows again on PostgreSQL, over a copy of the same
+ * data in a throwaway cluster started for the run.
+ * The SQLite databases are built once into a cache folder under the OS temp dir, keyed by the
+ * schema and the fill, and reused by later runs; the PostgreSQL copies go with their cluster.
+ * `npx tsx bench/queryTalks.ts 100000` runs the sizes given (all three without arguments).
  */
 import { fork, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
@@ -17,10 +20,12 @@ import { fileURLToPath } from 'node:url'
 import { buildApp } from '../server/app'
 import { createSession } from '../server/auth/tokens'
 import { loadConfig } from '../server/config'
-import { openDatabase, type Db } from '../server/db/database'
 import { migrate, migrationsDir } from '../server/db/migrate'
+import { SqliteSql } from '../server/db/sqliteSql'
+import { startPostgresCluster, type PostgresCluster } from '../server/testing/postgresCluster'
 import { seedIfEmpty } from '../server/seed'
 import { Random } from '../server/community/random'
+import { copyToPostgres } from './postgresCopy'
 
 const durationSec = 5
 const connections = 10
@@ -49,8 +54,12 @@ const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
 /**
  * Fills the database: users of both genders aged 18 to 40, talks over a year in the cities with
  * topics, pictures and comments, one topic without talks; the first user follows 200 others.
+ * Written through better-sqlite3 itself, in one transaction of prepared statements: the million
+ * talks and their pictures and comments take a minute so, where a promise per row through the
+ * async interface would take several.
  */
-export function fill(db: Db, size: FillSize = defaultSize): { followerToken: string; followerId: number } {
+export async function fill(sql: SqliteSql, size: FillSize = defaultSize): Promise<{ followerToken: string; followerId: number }> {
+  const db = sql.db
   const { talks: talkCount, users: userCount } = size
   const r = new Random(7)
   const now = Date.now()
@@ -101,13 +110,19 @@ export function fill(db: Db, size: FillSize = defaultSize): { followerToken: str
   })()
   db.pragma('optimize')
   // The first user follows 200 others: the follow feed of a busy reader.
-  return { followerToken: createSession(db, firstUser), followerId: firstUser }
+  return { followerToken: await createSession(sql, firstUser), followerId: firstUser }
 }
 
 /** The child: the real service on the prepared database, plus a no-op route through the same stack. */
 async function serve(dbFile: string): Promise<void> {
   // The write loops of the benchmarks measure the caches, not the per-account rate limits.
-  const app = await buildApp({ dbFile, dev: false, seed: false, config: { rateLimitFactor: 1_000_000 } })
+  // LIRNEL_DATABASE_URL set: the same data copied into PostgreSQL.
+  const app = await buildApp({
+    dbFile,
+    dev: false,
+    seed: false,
+    config: { rateLimitFactor: 1_000_000, databaseUrl: process.env.LIRNEL_DATABASE_URL || undefined },
+  })
   if (process.env.LIRNEL_BENCH_PAGE_CACHE === '0') app.talkCache.options.pageMs = 0
   app.post('/api/bench/noop', async () => ({ data: null }))
   // How the feed's page cache answered so far, for the benchmarks that count page queries.
@@ -162,9 +177,15 @@ export async function load(name: string, url: string, body: unknown, headers: Re
   }
 }
 
-export async function startService(dbFile: string, pageCache: boolean): Promise<{ process: ChildProcess; port: number }> {
+/** The service on the SQLite file, or on the PostgreSQL database at `databaseUrl` when given. */
+export async function startService(dbFile: string, pageCache: boolean, databaseUrl?: string): Promise<{ process: ChildProcess; port: number }> {
   const child = fork(fileURLToPath(import.meta.url), [], {
-    env: { ...process.env, LIRNEL_BENCH_SERVE: dbFile, LIRNEL_BENCH_PAGE_CACHE: pageCache ? '1' : '0' },
+    env: {
+      ...process.env,
+      LIRNEL_BENCH_SERVE: dbFile,
+      LIRNEL_BENCH_PAGE_CACHE: pageCache ? '1' : '0',
+      LIRNEL_DATABASE_URL: databaseUrl ?? '',
+    },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   })
   const port = await new Promise<number>((resolve, reject) => {
@@ -175,19 +196,19 @@ export async function startService(dbFile: string, pageCache: boolean): Promise<
 }
 
 /** The benchmark database in `dbFile`: the demo configuration plus `fill`; prints its size. */
-export function buildDatabase(dbFile: string, size: FillSize = defaultSize): ReturnType<typeof fill> {
+export async function buildDatabase(dbFile: string, size: FillSize = defaultSize): ReturnType<typeof fill> {
   const started = Date.now()
-  const db = openDatabase(dbFile)
+  const sql = SqliteSql.open(dbFile)
   try {
-    migrate(db)
-    seedIfEmpty(db, { ...loadConfig({}), dbFile, filesDir: path.join(path.dirname(dbFile), 'files') })
-    const filled = fill(db, size)
-    const talks = (db.prepare('SELECT COUNT(*) AS n FROM talks').get() as { n: number }).n
-    const users = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
+    await migrate(sql)
+    await seedIfEmpty(sql, { ...loadConfig({}), dbFile, filesDir: path.join(path.dirname(dbFile), 'files') })
+    const filled = await fill(sql, size)
+    const talks = (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM talks'))!.n
+    const users = (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!.n
     console.log(`database: ${talks} talks, ${users} users (built in ${((Date.now() - started) / 1000).toFixed(1)} s)`)
     return filled
   } finally {
-    db.close()
+    await sql.close()
   }
 }
 
@@ -196,7 +217,8 @@ const cacheDir = path.join(os.tmpdir(), 'lirnel-bench-cache')
 
 function cacheKey(size: FillSize): string {
   const hash = createHash('sha256').update(`fill ${fillVersion} ${size.talks} ${size.users}\n`)
-  for (const file of fs.readdirSync(migrationsDir).sort()) hash.update(file).update(fs.readFileSync(path.join(migrationsDir, file)))
+  const dir = migrationsDir('sqlite')
+  for (const file of fs.readdirSync(dir).sort()) hash.update(file).update(fs.readFileSync(path.join(dir, file)))
   return `${size.talks}-${hash.digest('hex').slice(0, 16)}`
 }
 
@@ -205,21 +227,21 @@ function cacheKey(size: FillSize): string {
  * fill (into a temporary name, so that an interrupted build is never taken for a finished
  * one), with a fresh sign-in of the follower.
  */
-export function cachedDatabase(size: FillSize): { dbFile: string; followerToken: string } {
+export async function cachedDatabase(size: FillSize): Promise<{ dbFile: string; followerToken: string }> {
   const dbFile = path.join(cacheDir, cacheKey(size) + '.db')
   if (!fs.existsSync(dbFile)) {
     const building = `${dbFile}.${process.pid}.building`
-    buildDatabase(building, size)
+    await buildDatabase(building, size)
     fs.renameSync(building, dbFile)
   } else {
     console.log(`database: ${size.talks} talks from ${dbFile}`)
   }
-  const db = openDatabase(dbFile)
+  const sql = SqliteSql.open(dbFile)
   try {
-    const followerId = db.prepare("SELECT id FROM users WHERE nickname = '压测用户0'").pluck().get() as number
-    return { dbFile, followerToken: createSession(db, followerId) }
+    const follower = await sql.get<{ id: number }>("SELECT id FROM users WHERE nickname = '压测用户0'")
+    return { dbFile, followerToken: await createSession(sql, follower!.id) }
   } finally {
-    db.close()
+    await sql.close()
   }
 }
 
@@ -229,11 +251,19 @@ const sizes: FillSize[] = [
   { talks: 100_000, users: 10_000 },
   { talks: 1_000_000, users: 10_000 },
 ]
+/** The sizes measured on PostgreSQL as well. */
+const postgresSizes = new Set([100_000, 1_000_000])
 const heldCount = 500
 const rowSec = 3
+/** The PostgreSQL goal: p99 at 1M talks without the page cache. */
+const postgresGoal = { talks: 1_000_000, p99Ms: 15 }
+
+type Engine = 'sqlite' | 'postgres'
+const engineNames: Record<Engine, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' }
 
 interface FeedRow extends Row {
   size: number
+  engine: Engine
   pageCache: boolean
   /** The longest event-loop block in the service during the row, in ms. */
   loopMs: number
@@ -261,74 +291,89 @@ async function loopDelay(api: string): Promise<number> {
   return ((await (await fetch(api + 'bench/loopDelay')).json()) as { maxMs: number }).maxMs
 }
 
-function emptyTopicOf(dbFile: string): number {
-  const db = openDatabase(dbFile)
+/** The topic without talks, and the first `count` talks of the home feed in list order. */
+async function probe(dbFile: string, count: number): Promise<{ emptyTopic: number; held: number[] }> {
+  const sql = SqliteSql.open(dbFile)
   try {
-    return db.prepare('SELECT id FROM tags WHERE name = ?').pluck().get(emptyTopicName) as number
+    const topic = await sql.get<{ id: number }>('SELECT id FROM tags WHERE name = ?', [emptyTopicName])
+    const talks = await sql.all<{ id: number }>('SELECT id FROM talks ORDER BY is_top DESC, update_time DESC, id DESC LIMIT ?', [count])
+    return { emptyTopic: topic!.id, held: talks.map((t) => t.id) }
   } finally {
-    db.close()
+    await sql.close()
   }
 }
 
-function homeOrderIds(dbFile: string, count: number): number[] {
-  const db = openDatabase(dbFile)
+/** Every row of one service: SQLite on the file, or PostgreSQL on its copy at `databaseUrl`. */
+async function measureService(
+  rows: FeedRow[],
+  run: { dbFile: string; databaseUrl?: string; size: number; pageCache: boolean; followerToken: string; held: number[]; emptyTopic: number },
+): Promise<void> {
+  const child = await startService(run.dbFile, run.pageCache, run.databaseUrl)
   try {
-    return db.prepare('SELECT id FROM talks ORDER BY is_top DESC, update_time DESC, id DESC LIMIT ?').pluck().all(count) as number[]
+    const api = `http://127.0.0.1:${child.port}/api/`
+    await load('warm-up', api + 'talk/queryTalks', { talkIds: [0], homeType: 'home' }, {}, { durationSec: 1 })
+    for (const c of feedCases(run.held, run.followerToken)) {
+      const body = JSON.parse(JSON.stringify(c.body).replace('[-1]', `[${run.emptyTopic}]`)) as unknown
+      await loopDelay(api)
+      const row = await load(c.name, api + (c.path ?? 'talk/queryTalks'), body, c.token ? { token: c.token } : {}, { durationSec: rowSec })
+      rows.push({
+        ...row,
+        size: run.size,
+        engine: run.databaseUrl ? 'postgres' : 'sqlite',
+        pageCache: run.pageCache,
+        loopMs: await loopDelay(api),
+        minShare: c.minShare,
+      })
+    }
   } finally {
-    db.close()
+    child.process.kill()
   }
 }
 
 /** `only` limits the run to the sizes of these talk counts (the command line takes them as arguments). */
 export async function printQueryTalksReport(only: number[] = []): Promise<boolean> {
   const rows: FeedRow[] = []
-  let child: { process: ChildProcess; port: number } | undefined
+  let cluster: PostgresCluster | undefined
   try {
     for (const size of sizes.filter((s) => only.length === 0 || only.includes(s.talks))) {
-      const { dbFile, followerToken } = cachedDatabase(size)
+      const { dbFile, followerToken } = await cachedDatabase(size)
       // The first 500 talks of the home feed, in list order: a reader far down the list.
-      const held = homeOrderIds(dbFile, heldCount)
-      const emptyTopic = emptyTopicOf(dbFile)
-      for (const pageCache of [true, false]) {
-        child = await startService(dbFile, pageCache)
-        const api = `http://127.0.0.1:${child.port}/api/`
-        await load('warm-up', api + 'talk/queryTalks', { talkIds: [0], homeType: 'home' }, {}, { durationSec: 1 })
-        for (const c of feedCases(held, followerToken)) {
-          const body = JSON.parse(JSON.stringify(c.body).replace('[-1]', `[${emptyTopic}]`)) as unknown
-          await loopDelay(api)
-          const row = await load(c.name, api + (c.path ?? 'talk/queryTalks'), body, c.token ? { token: c.token } : {}, { durationSec: rowSec })
-          rows.push({ ...row, size: size.talks, pageCache, loopMs: await loopDelay(api), minShare: c.minShare })
-        }
-        child.process.kill()
-        child = undefined
-      }
+      const { held, emptyTopic } = await probe(dbFile, heldCount)
+      const run = { dbFile, size: size.talks, followerToken, held, emptyTopic }
+      for (const pageCache of [true, false]) await measureService(rows, { ...run, pageCache })
+      if (!postgresSizes.has(size.talks)) continue
+      // Copied after the follower's sign-in, which the copy then carries.
+      cluster ??= await startPostgresCluster()
+      const databaseUrl = await copyToPostgres(dbFile, cluster.baseUrl, `bench_${size.talks}`)
+      for (const pageCache of [true, false]) await measureService(rows, { ...run, databaseUrl, pageCache })
     }
   } finally {
-    child?.process.kill()
+    await cluster?.stop()
   }
   return printFeedRows(rows)
 }
 
 /**
  * The table, and the goals at the largest size without the page cache (every request walks
- * the indexes): p99 at most 10 ms; home, city and the filters at least a third of the no-op
- * route's requests per second, the follow feed and a next page at least a fifth; no request
- * holding the event loop over 20 ms; signed-in home at least two thirds of anonymous home.
+ * the indexes), on SQLite: p99 at most 10 ms; home, city and the filters at least a third of
+ * the no-op route's requests per second, the follow feed and a next page at least a fifth; no
+ * request holding the event loop over 20 ms; signed-in home at least two thirds of anonymous
+ * home. On PostgreSQL: p99 at most 15 ms at 1M talks without the page cache.
  */
 function printFeedRows(rows: FeedRow[]): boolean {
   console.log(`autocannon: ${connections} connections, ${rowSec} s per row, loopback; service in its own process`)
   console.log(
-    'talks'.padStart(9) + '  cache  ' + 'route'.padEnd(30) + 'p50 ms'.padStart(8) + 'p99 ms'.padStart(8) + 'req/s'.padStart(9) +
+    'talks'.padStart(9) + '  engine      cache  ' + 'route'.padEnd(30) + 'p50 ms'.padStart(8) + 'p99 ms'.padStart(8) + 'req/s'.padStart(9) +
       'of no-op'.padStart(10) + 'loop ms'.padStart(9) + 'failed'.padStart(8) + '  goal',
   )
-  const largest = Math.max(...rows.map((r) => r.size))
+  const largest = Math.max(...rows.filter((r) => r.engine === 'sqlite').map((r) => r.size))
   let ok = true
   for (const row of rows) {
-    const same = rows.filter((r) => r.size === row.size && r.pageCache === row.pageCache)
+    const same = rows.filter((r) => r.size === row.size && r.engine === row.engine && r.pageCache === row.pageCache)
     const noop = same.find((r) => r.name === 'no-op route')?.rps ?? NaN
     const home = same.find((r) => r.name === 'home')?.rps ?? NaN
     const share = row.rps / noop
-    const judged = row.size === largest && !row.pageCache
+    const judged = row.engine === 'sqlite' && row.size === largest && !row.pageCache
     const goals: [string, boolean][] = []
     if (row.name !== 'no-op route') goals.push(['p99 ≤ 10 ms', row.p99 <= 10])
     if (row.minShare !== undefined) goals.push([`≥ ${row.minShare < 0.3 ? '1/5' : '1/3'} of no-op`, share >= row.minShare])
@@ -337,15 +382,28 @@ function printFeedRows(rows: FeedRow[]): boolean {
     const goalText = judged ? goals.map(([g, met]) => `${g} ${met ? 'met' : 'NOT MET'}`).join('; ') : ''
     if ((judged && goals.some(([, met]) => !met)) || row.failed > 0) ok = false
     console.log(
-      row.size.toLocaleString('en').padStart(9) + (row.pageCache ? '  on     ' : '  off    ') + row.name.padEnd(30) +
-        String(row.p50).padStart(8) + String(row.p99).padStart(8) + row.rps.toFixed(0).padStart(9) +
+      row.size.toLocaleString('en').padStart(9) + '  ' + engineNames[row.engine].padEnd(12) + (row.pageCache ? 'on     ' : 'off    ') +
+        row.name.padEnd(30) + String(row.p50).padStart(8) + String(row.p99).padStart(8) + row.rps.toFixed(0).padStart(9) +
         `${(share * 100).toFixed(0)}%`.padStart(10) + row.loopMs.toFixed(1).padStart(9) + String(row.failed).padStart(8) +
         (goalText ? '  ' + goalText : ''),
     )
   }
   const longest = Math.max(...rows.map((r) => r.loopMs))
   console.log(`longest event-loop block during the run: ${longest.toFixed(1)} ms (goal ≤ 20 ms: ${longest <= 20 ? 'met' : 'NOT MET'})`)
-  return ok && longest <= 20
+  ok &&= longest <= 20
+  const postgresJudged = rows.filter((r) => r.engine === 'postgres' && r.size === postgresGoal.talks && !r.pageCache && r.name !== 'no-op route')
+  if (postgresJudged.length > 0) {
+    const worst = postgresJudged.reduce((a, b) => (b.p99 > a.p99 ? b : a))
+    const met = worst.p99 <= postgresGoal.p99Ms
+    console.log(
+      `goal PostgreSQL p99 ≤ ${postgresGoal.p99Ms} ms at ${postgresGoal.talks.toLocaleString('en')} talks, page cache off: ` +
+        `${met ? 'met' : 'NOT MET'} (slowest row ${worst.name}, p99 ${worst.p99} ms)`,
+    )
+    ok &&= met
+  } else {
+    console.log(`goal PostgreSQL p99 ≤ ${postgresGoal.p99Ms} ms at ${postgresGoal.talks.toLocaleString('en')} talks, page cache off: not measured in this run`)
+  }
+  return ok
 }
 
 if (process.env.LIRNEL_BENCH_SERVE) {

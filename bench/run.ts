@@ -15,7 +15,7 @@ const benchmarks: [string, () => boolean | Promise<boolean>][] = [
   ['Bundle size', printBundleReport],
   ['Feed scroll (Chromium, 1,000 talks, CPU 1× and 4×)', printFeedScrollReport],
   ['Lighthouse on the feed (mobile, median of 3)', printLighthouseReport],
-  ['talk/queryTalks (10,000, 100,000 and 1,000,000 talks; page cache on and off)', printQueryTalksReport],
+  ['talk/queryTalks (10,000, 100,000 and 1,000,000 talks; page cache on and off; PostgreSQL beside SQLite at 100,000 and 1,000,000)', printQueryTalksReport],
   ['talk/queryTalks while one account follows and unfollows', printFeedUnderFollowsReport],
   ['talk/queryTalks with forged Host headers', printHostHeaderReport],
   ['District table: start-up load and check, tree answer cached and per call', printDistrictsReport],

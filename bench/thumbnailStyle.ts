@@ -41,7 +41,7 @@ export async function printThumbnailStyleReport(): Promise<boolean> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lirnel-bench-pictures-'))
   const app = await buildApp({ dbFile: path.join(dir, 'lirnel.db'), dev: true, seed: false, config: { rateLimitFactor: 100 } })
   try {
-    const user = makeUser(app.db)
+    const user = await makeUser(app.sql)
     const creds = await getCredentials(app, user.token)
 
     // Styles of one large photo.
@@ -94,9 +94,10 @@ export async function printThumbnailStyleReport(): Promise<boolean> {
     console.log(`talk with three ${(big.length / 1e6).toFixed(1)} MB pictures, posted as they upload (loopback HTTP)`)
     console.log('talk/addTalk'.padEnd(24) + ms(posted.ms))
     sent.forEach((u, i) => console.log(`upload ${i + 1}`.padEnd(24) + ms(u.ms)))
-    const visible = app.db.prepare('SELECT pending_until FROM talks ORDER BY id DESC LIMIT 1').pluck().get()
-    console.log(`talk shown to all after the uploads: ${visible === null ? 'yes' : 'no'}`)
-    return ok && posted.status === 200 && sent.every((u) => u.status === 200) && visible === null
+    const latest = await app.sql.get<{ pending_until: string | null }>('SELECT pending_until FROM talks ORDER BY id DESC LIMIT 1')
+    const visible = latest !== undefined && latest.pending_until === null
+    console.log(`talk shown to all after the uploads: ${visible ? 'yes' : 'no'}`)
+    return ok && posted.status === 200 && sent.every((u) => u.status === 200) && visible
   } finally {
     await app.close()
     fs.rmSync(dir, { recursive: true, force: true })

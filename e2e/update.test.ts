@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshot, startService, type Service } from './harness'
-import { openDatabase } from '../server/db/database'
+import { SqliteSql } from '../server/db/sqliteSql'
 import { ReleaseRepository } from '../server/releases/releaseRepository'
 import { publishRelease, signPackage, type ReleaseInput } from '../server/releases/releases'
 import { UpdateType } from '../src/model/UpdateType'
@@ -43,12 +43,12 @@ afterAll(async () => {
 })
 
 /** What a publisher does with the release command, into the running service's database. */
-function publish(input: ReleaseInput): void {
-  const db = openDatabase(join(service.dataDir, 'lirnel.db'))
+async function publish(input: ReleaseInput): Promise<void> {
+  const sql = SqliteSql.open(join(service.dataDir, 'lirnel.db'))
   try {
-    publishRelease(new ReleaseRepository(db), join(service.dataDir, 'files'), input)
+    await publishRelease(new ReleaseRepository(sql), join(service.dataDir, 'files'), input)
   } finally {
-    db.close()
+    await sql.close()
   }
 }
 
@@ -68,7 +68,7 @@ const dialogWith = (page: Page, text: string) => page.locator('.van-dialog').fil
 
 describe('the update check', () => {
   it('installs a package signed with the publisher key, offers the restart, and after it runs the new version', async () => {
-    publish({ kind: UpdateType.hot, version: '1.0.1', package: signPackage({ version: '1.0.1' }, pem(publisher.privateKey)) })
+    await publish({ kind: UpdateType.hot, version: '1.0.1', package: signPackage({ version: '1.0.1' }, pem(publisher.privateKey)) })
     const { page, sent } = await launch()
     const restart = dialogWith(page, '新版本更新成功，是否现在重启Viruzadir')
     await restart.waitFor({ state: 'visible' })
@@ -85,7 +85,7 @@ describe('the update check', () => {
   })
 
   it('never installs a package signed with another key, and says so with the customer-service text', async () => {
-    publish({ kind: UpdateType.hot, version: '1.0.2', package: signPackage({ version: '1.0.2' }, pem(stranger.privateKey)) })
+    await publish({ kind: UpdateType.hot, version: '1.0.2', package: signPackage({ version: '1.0.2' }, pem(stranger.privateKey)) })
     const { page } = await launch()
     const failed = dialogWith(page, '更新失败，请联系客服qq：')
     await failed.waitFor({ state: 'visible' })
@@ -98,7 +98,7 @@ describe('the update check', () => {
   })
 
   it('offers an installation release with its question; 取消 leaves the app as it is', async () => {
-    publish({ kind: UpdateType.install, version: '1.1.0', url: 'https://example.com/lirnel.apk', hint: '' })
+    await publish({ kind: UpdateType.install, version: '1.1.0', url: 'https://example.com/lirnel.apk', hint: '' })
     const { page } = await launch()
     const question = dialogWith(page, '应用有新版本需要安装，点击安装即可更新')
     await question.waitFor({ state: 'visible' })

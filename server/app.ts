@@ -5,8 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import './http/context'
 import { accountsPlugin } from './accounts/plugin'
 import { loadConfig, type ServiceConfig } from './config'
-import { openDatabase } from './db/database'
-import { statementsPlugin } from './db/statements'
+import { openSql } from './db/openSql'
 import { migrate } from './db/migrate'
 import { ensureGeneratedFiles } from './files/generated'
 import { frameworkErrorHandler, installEnvelope } from './http/envelope'
@@ -83,15 +82,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     filesDir: opts.filesDir ?? opts.config?.filesDir ?? path.join(path.dirname(opts.dbFile), 'files'),
   }
 
-  const db = openDatabase(config.dbFile)
+  const sql = await openSql(config, (error) => console.error(`database connection lost: ${error.message}`))
   try {
-    migrate(db)
+    await migrate(sql)
     // Also on a database seeded before: the table follows the data package's edition.
-    ensureDistricts(db)
-    if (opts.seed !== false) seedIfEmpty(db, config)
+    await ensureDistricts(sql)
+    if (opts.seed !== false) await seedIfEmpty(sql, config)
     await ensureGeneratedFiles(config.filesDir)
   } catch (error) {
-    db.close()
+    await sql.close()
     throw error
   }
 
@@ -110,11 +109,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Coordinates arrive as numbers or as numeric texts.
     ajv: { customOptions: { allowUnionTypes: true } },
   })
-  app.decorate('db', db)
+  app.decorate('sql', sql)
   app.decorate('config', config)
   app.decorateRequest('user', null)
   app.addHook('onClose', async () => {
-    db.close()
+    await sql.close()
   })
 
   installEnvelope(app, { systemErrorMsg: defaultAppConfig(config).systemError604 as string, apiPrefix })
@@ -123,7 +122,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   try {
     await app.register(clusterPlugin)
   } catch (error) {
-    db.close()
+    await sql.close()
     throw error
   }
   // Before the areas that add account erasers or read the sign-in.
@@ -136,9 +135,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   // Before any route and the static files, whose answers its hook compresses.
   await app.register(compressionPlugin)
-  // The community's per-app services: its repositories over the shared prepared statements, the
-  // feed caches, and its share of an account's erasure.
-  await app.register(statementsPlugin)
+  // The community's per-app services: its repositories over the database, the feed caches, and
+  // its share of an account's erasure.
   await app.register(communityRepositoriesPlugin)
   await app.register(talkCachePlugin)
   await app.register(communityErasurePlugin)

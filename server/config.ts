@@ -11,7 +11,13 @@ import { templateIdKeys } from '../src/model/AppInitDataVO'
 export interface ServiceConfig {
   port: number
   host: string
+  /** The SQLite file, when no PostgreSQL address is set (`LIRNEL_DB`, "data/lirnel.db"). */
   dbFile: string
+  /**
+   * The PostgreSQL database that keeps every record instead of the SQLite file
+   * (`LIRNEL_DATABASE_URL`, "postgres://user:password@host:5432/lirnel"); unset, the file is used.
+   */
+  databaseUrl: string | undefined
   /** Folder of the files served under "/files/" (generated pictures, later uploads). */
   filesDir: string
   dev: boolean
@@ -130,6 +136,17 @@ function checkedPublicUrl(value: string): string {
   return withSlash(url.href)
 }
 
+function checkedDatabaseUrl(value: string): string {
+  let protocol: string
+  try {
+    protocol = new URL(value).protocol
+  } catch {
+    throw new Error('LIRNEL_DATABASE_URL must be a postgres:// address')
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') throw new Error('LIRNEL_DATABASE_URL must be a postgres:// address')
+  return value
+}
+
 function checkedRedisUrl(value: string): string {
   let protocol = ''
   try {
@@ -193,6 +210,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     pushPingIntervalMs: positiveNumber('LIRNEL_PUSH_PING_MS', env.LIRNEL_PUSH_PING_MS, 30_000),
     mapWebKey: env.LIRNEL_MAP_WEB_KEY || env.VITE_ALI_WEB_MAP_KEY || localMapKey,
     mapSdkKey: env.LIRNEL_MAP_SDK_KEY || env.VITE_ALI_MP_MAP_KEY || localMapKey,
+    databaseUrl: env.LIRNEL_DATABASE_URL ? checkedDatabaseUrl(env.LIRNEL_DATABASE_URL) : undefined,
     redisUrl: env.LIRNEL_REDIS_URL ? checkedRedisUrl(env.LIRNEL_REDIS_URL) : undefined,
     redisPrefix: env.LIRNEL_REDIS_PREFIX || 'lirnel:',
   }

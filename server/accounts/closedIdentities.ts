@@ -1,4 +1,4 @@
-import type { Db } from '../db/database'
+import type { Sql } from '../db/sql'
 import { bizError } from '../http/errors'
 import { deleteClosedIdentity, reopenTimeOf, upsertClosedIdentity } from './closedIdentityRepository'
 import { keyedHash } from './secrets'
@@ -10,7 +10,7 @@ export type IdentityKind = 'phone' | 'qq' | 'wx'
 
 /** What the closed-identity rules need: the database and the installation key the hashes are made with. */
 export interface IdentityStore {
-  db: Db
+  sql: Sql
   key: Buffer
 }
 
@@ -18,14 +18,14 @@ function identityHash(store: IdentityStore, kind: IdentityKind, value: string): 
   return keyedHash(store.key, 'closed-identity', kind, value)
 }
 
-export function closeIdentity(store: IdentityStore, kind: IdentityKind, value: string, now: number): void {
-  upsertClosedIdentity(store.db, identityHash(store, kind, value), now, now + reopenAfterMs)
+export async function closeIdentity(store: IdentityStore, kind: IdentityKind, value: string, now: number): Promise<void> {
+  await upsertClosedIdentity(store.sql, identityHash(store, kind, value), now, now + reopenAfterMs)
 }
 
 /** Refuses a number or provider account whose account was closed less than seven days ago. */
-export function assertNotClosed(store: IdentityStore, kind: IdentityKind, value: string, now: number): void {
+export async function assertNotClosed(store: IdentityStore, kind: IdentityKind, value: string, now: number): Promise<void> {
   const hash = identityHash(store, kind, value)
-  const reopenAt = reopenTimeOf(store.db, hash)
+  const reopenAt = await reopenTimeOf(store.sql, hash)
   if (reopenAt === undefined) return
   if (reopenAt > now) {
     const days = Math.ceil((reopenAt - now) / (24 * 60 * 60 * 1000))
@@ -35,5 +35,5 @@ export function assertNotClosed(store: IdentityStore, kind: IdentityKind, value:
         : `该${kind === 'qq' ? 'QQ' : '微信'}账号已注销，${days}天后才能再次登录`,
     )
   }
-  deleteClosedIdentity(store.db, hash)
+  await deleteClosedIdentity(store.sql, hash)
 }

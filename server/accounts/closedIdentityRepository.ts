@@ -1,21 +1,20 @@
-import type { Db } from '../db/database'
+import type { Sql } from '../db/sql'
 
 /** The closed_identities table: keyed hashes of the numbers and provider accounts of closed accounts. */
 
-export function upsertClosedIdentity(db: Db, identityHash: string, closedAt: number, reopenAt: number): void {
-  db.prepare(
+export async function upsertClosedIdentity(sql: Sql, identityHash: string, closedAt: number, reopenAt: number): Promise<void> {
+  await sql.run(
     `INSERT INTO closed_identities (identity_hash, closed_at, reopen_at) VALUES (?, ?, ?)
      ON CONFLICT (identity_hash) DO UPDATE SET closed_at = excluded.closed_at, reopen_at = excluded.reopen_at`,
-  ).run(identityHash, closedAt, reopenAt)
+    [identityHash, closedAt, reopenAt],
+  )
 }
 
-export function reopenTimeOf(db: Db, identityHash: string): number | undefined {
-  const row = db.prepare('SELECT reopen_at FROM closed_identities WHERE identity_hash = ?').get(identityHash) as
-    | { reopen_at: number }
-    | undefined
+export async function reopenTimeOf(sql: Sql, identityHash: string): Promise<number | undefined> {
+  const row = await sql.get<{ reopen_at: number }>('SELECT reopen_at FROM closed_identities WHERE identity_hash = ?', [identityHash])
   return row?.reopen_at
 }
 
-export function deleteClosedIdentity(db: Db, identityHash: string): void {
-  db.prepare('DELETE FROM closed_identities WHERE identity_hash = ?').run(identityHash)
+export async function deleteClosedIdentity(sql: Sql, identityHash: string): Promise<void> {
+  await sql.run('DELETE FROM closed_identities WHERE identity_hash = ?', [identityHash])
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database'
+import type { Sql } from '../db/sql'
 
 /** The auth_codes table: the verification codes sent, as keyed hashes, with their tries and caps. */
 
@@ -9,70 +9,72 @@ export interface CodeRow {
   failed_tries: number
 }
 
-export function lastCodeTime(db: Db, phoneNum: string): number | undefined {
-  const row = db
-    .prepare('SELECT created_at FROM auth_codes WHERE phone_num = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-    .get(phoneNum) as { created_at: number } | undefined
+/** Read by the send that decides from it, so the number's latest code is held until that send ends. */
+export async function lastCodeTime(sql: Sql, phoneNum: string): Promise<number | undefined> {
+  const row = await sql.get<{ created_at: number }>(
+    `SELECT created_at FROM auth_codes WHERE phone_num = ? ORDER BY created_at DESC, id DESC LIMIT 1${sql.fn.forUpdate}`,
+    [phoneNum],
+  )
   return row?.created_at
 }
 
-export function countCodesOfNumberSince(db: Db, phoneNum: string, since: number): number {
-  return (
-    db.prepare('SELECT COUNT(*) AS n FROM auth_codes WHERE phone_num = ? AND created_at >= ?').get(phoneNum, since) as {
-      n: number
-    }
-  ).n
+export async function countCodesOfNumberSince(sql: Sql, phoneNum: string, since: number): Promise<number> {
+  const row = await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM auth_codes WHERE phone_num = ? AND created_at >= ?', [
+    phoneNum,
+    since,
+  ])
+  return row!.n
 }
 
-export function countCodesOfAddressSince(db: Db, clientIp: string, since: number): number {
-  return (
-    db.prepare('SELECT COUNT(*) AS n FROM auth_codes WHERE client_ip = ? AND created_at >= ?').get(clientIp, since) as {
-      n: number
-    }
-  ).n
+export async function countCodesOfAddressSince(sql: Sql, clientIp: string, since: number): Promise<number> {
+  const row = await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM auth_codes WHERE client_ip = ? AND created_at >= ?', [
+    clientIp,
+    since,
+  ])
+  return row!.n
 }
 
-export function deleteCodesBefore(db: Db, time: number): void {
-  db.prepare('DELETE FROM auth_codes WHERE created_at < ?').run(time)
+export async function deleteCodesBefore(sql: Sql, time: number): Promise<void> {
+  await sql.run('DELETE FROM auth_codes WHERE created_at < ?', [time])
 }
 
 /** Ends every open code of the number (a newer one replaces them). */
-export function closeOpenCodes(db: Db, phoneNum: string, now: number): void {
-  db.prepare('UPDATE auth_codes SET closed_at = ? WHERE phone_num = ? AND closed_at IS NULL').run(now, phoneNum)
+export async function closeOpenCodes(sql: Sql, phoneNum: string, now: number): Promise<void> {
+  await sql.run('UPDATE auth_codes SET closed_at = ? WHERE phone_num = ? AND closed_at IS NULL', [now, phoneNum])
 }
 
-export function insertCode(
-  db: Db,
+export async function insertCode(
+  sql: Sql,
   code: { phoneNum: string; codeHash: string; clientIp: string; createdAt: number; expiresAt: number },
-): number {
-  return Number(
-    db
-      .prepare('INSERT INTO auth_codes (phone_num, code_hash, client_ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(code.phoneNum, code.codeHash, code.clientIp, code.createdAt, code.expiresAt).lastInsertRowid,
+): Promise<number> {
+  const row = await sql.get<{ id: number }>(
+    'INSERT INTO auth_codes (phone_num, code_hash, client_ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+    [code.phoneNum, code.codeHash, code.clientIp, code.createdAt, code.expiresAt],
+  )
+  return row!.id
+}
+
+export async function deleteCode(sql: Sql, id: number): Promise<void> {
+  await sql.run('DELETE FROM auth_codes WHERE id = ?', [id])
+}
+
+/** Held until the check that reads it ends, so two tries at once count twice and a code is used once. */
+export async function currentCode(sql: Sql, phoneNum: string): Promise<CodeRow | undefined> {
+  return sql.get<CodeRow>(
+    `SELECT id, code_hash, expires_at, failed_tries FROM auth_codes
+     WHERE phone_num = ? AND closed_at IS NULL ORDER BY created_at DESC, id DESC LIMIT 1${sql.fn.forUpdate}`,
+    [phoneNum],
   )
 }
 
-export function deleteCode(db: Db, id: number): void {
-  db.prepare('DELETE FROM auth_codes WHERE id = ?').run(id)
+export async function recordWrongTry(sql: Sql, id: number, tries: number, closedAt: number | null): Promise<void> {
+  await sql.run('UPDATE auth_codes SET failed_tries = ?, closed_at = ? WHERE id = ?', [tries, closedAt, id])
 }
 
-export function currentCode(db: Db, phoneNum: string): CodeRow | undefined {
-  return db
-    .prepare(
-      `SELECT id, code_hash, expires_at, failed_tries FROM auth_codes
-       WHERE phone_num = ? AND closed_at IS NULL ORDER BY created_at DESC, id DESC LIMIT 1`,
-    )
-    .get(phoneNum) as CodeRow | undefined
+export async function closeCode(sql: Sql, id: number, now: number): Promise<void> {
+  await sql.run('UPDATE auth_codes SET closed_at = ? WHERE id = ?', [now, id])
 }
 
-export function recordWrongTry(db: Db, id: number, tries: number, closedAt: number | null): void {
-  db.prepare('UPDATE auth_codes SET failed_tries = ?, closed_at = ? WHERE id = ?').run(tries, closedAt, id)
-}
-
-export function closeCode(db: Db, id: number, now: number): void {
-  db.prepare('UPDATE auth_codes SET closed_at = ? WHERE id = ?').run(now, id)
-}
-
-export function deleteCodesOf(db: Db, phoneNum: string): void {
-  db.prepare('DELETE FROM auth_codes WHERE phone_num = ?').run(phoneNum)
+export async function deleteCodesOf(sql: Sql, phoneNum: string): Promise<void> {
+  await sql.run('DELETE FROM auth_codes WHERE phone_num = ?', [phoneNum])
 }

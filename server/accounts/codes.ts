@@ -1,5 +1,5 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db/database'
+import type { Sql } from '../db/sql'
 import { bizError } from '../http/errors'
 import { readSetting } from '../site/settingsRepository'
 import type { IdentityStore } from './closedIdentities'
@@ -50,8 +50,8 @@ export function startOfChinaDay(now: number): number {
 }
 
 /** Seconds between two codes for one number, from the service configuration the client also reads. */
-export function authCodeInterval(db: Db): number {
-  const value = Number(readSetting(db, 'authCodeInterval'))
+export async function authCodeInterval(sql: Sql): Promise<number> {
+  const value = Number(await readSetting(sql, 'authCodeInterval'))
   return Number.isFinite(value) && value >= 0 ? value : defaultAuthCodeInterval
 }
 
@@ -64,41 +64,41 @@ function codeHash(store: IdentityStore, phoneNum: string, code: string): string 
  * records it (the newer code replaces any earlier one). Returns the code and a way to take the
  * record back when the message could not be delivered.
  */
-export function issueCode(
+export async function issueCode(
   store: IdentityStore,
   phoneNum: string,
   clientIp: string,
   now: number,
-): { code: string; withdraw: () => void } {
-  const { db } = store
-  return db.transaction(() => {
-    const last = lastCodeTime(db, phoneNum)
-    const intervalMs = authCodeInterval(db) * 1000
+): Promise<{ code: string; withdraw: () => Promise<void> }> {
+  const { sql } = store
+  return sql.transaction(async () => {
+    const last = await lastCodeTime(sql, phoneNum)
+    const intervalMs = (await authCodeInterval(sql)) * 1000
     if (last !== undefined && now - last < intervalMs) {
       const wait = Math.ceil((intervalMs - (now - last)) / 1000)
       throw bizError(`验证码发送过于频繁，请${wait}秒后再试`)
     }
     const dayStart = startOfChinaDay(now)
-    if (countCodesOfNumberSince(db, phoneNum, dayStart) >= dailyCapPerNumber) {
+    if ((await countCodesOfNumberSince(sql, phoneNum, dayStart)) >= dailyCapPerNumber) {
       throw bizError('该手机号今天获取验证码的次数已达上限，请明天再试')
     }
-    if (countCodesOfAddressSince(db, clientIp, dayStart) >= dailyCapPerAddress) {
+    if ((await countCodesOfAddressSince(sql, clientIp, dayStart)) >= dailyCapPerAddress) {
       throw bizError('当前网络今天获取验证码的次数过多，请明天再试')
     }
 
     // Rows older than the current day count for nothing any more.
-    deleteCodesBefore(db, dayStart - dayMs)
-    closeOpenCodes(db, phoneNum, now)
+    await deleteCodesBefore(sql, dayStart - dayMs)
+    await closeOpenCodes(sql, phoneNum, now)
     const code = String(randomInt(0, 10000)).padStart(4, '0')
-    const id = insertCode(db, {
+    const id = await insertCode(sql, {
       phoneNum,
       codeHash: codeHash(store, phoneNum, code),
       clientIp,
       createdAt: now,
       expiresAt: now + codeTtlMs,
     })
-    return { code, withdraw: () => deleteCode(db, id) }
-  })()
+    return { code, withdraw: () => deleteCode(sql, id) }
+  })
 }
 
 /**
@@ -109,28 +109,28 @@ export function issueCode(
  * `beforeUse` runs once the code has matched: a refusal it throws leaves the code unused, so a
  * rule that would tell something about the number is only ever told to whoever holds its code.
  */
-export function consumeCode(
+export async function consumeCode(
   store: IdentityStore,
   phoneNum: string,
   code: string,
   now: number,
-  beforeUse?: () => void,
-): void {
-  const { db } = store
+  beforeUse?: () => Promise<void>,
+): Promise<void> {
+  const { sql } = store
   // A refusal must still record the wrong try, so the rows are written outside a rolled-back transaction.
-  const refusal = db.transaction((): string | null => {
-    const row = currentCode(db, phoneNum)
+  const refusal = await sql.transaction(async (): Promise<string | null> => {
+    const row = await currentCode(sql, phoneNum)
     if (!row || row.expires_at <= now) return '验证码已失效，请重新获取'
     const expected = Buffer.from(row.code_hash, 'hex')
     const given = Buffer.from(codeHash(store, phoneNum, code), 'hex')
     if (!timingSafeEqual(expected, given)) {
       const tries = row.failed_tries + 1
-      recordWrongTry(db, row.id, tries, tries >= maxWrongTries ? now : null)
+      await recordWrongTry(sql, row.id, tries, tries >= maxWrongTries ? now : null)
       return tries >= maxWrongTries ? '验证码错误次数过多，请重新获取' : '验证码错误，请重新输入'
     }
-    beforeUse?.()
-    closeCode(db, row.id, now)
+    await beforeUse?.()
+    await closeCode(sql, row.id, now)
     return null
-  })()
+  })
   if (refusal) throw bizError(refusal)
 }

@@ -1,5 +1,5 @@
 import type { Writable } from 'node:stream'
-import type { Db } from '../db/database'
+import type { Sql } from '../db/sql'
 import type { IdentityStore } from './closedIdentities'
 import { loadInstallKey } from './secrets'
 import { DevInbox, LocalSmsSender, type SmsSender } from './sms'
@@ -12,7 +12,7 @@ import { DevInbox, LocalSmsSender, type SmsSender } from './sms'
  * `now` and `sms` to step through time and read what was sent.
  */
 export interface AccountsContext extends IdentityStore {
-  db: Db
+  sql: Sql
   key: Buffer
   dev: boolean
   now: () => number
@@ -21,11 +21,11 @@ export interface AccountsContext extends IdentityStore {
   inbox: DevInbox | null
 }
 
-export function createAccountsContext(db: Db, options: { dev: boolean; console: Writable }): AccountsContext {
+export async function createAccountsContext(sql: Sql, options: { dev: boolean; console: Writable }): Promise<AccountsContext> {
   const inbox = options.dev ? new DevInbox() : null
   const context: AccountsContext = {
-    db,
-    key: loadInstallKey(db),
+    sql,
+    key: await loadInstallKey(sql),
     dev: options.dev,
     now: () => Date.now(),
     sms: null as unknown as SmsSender,

@@ -1,4 +1,3 @@
-import type { Db } from '../db/database'
 import type { UserRow } from '../users/users'
 import { deleteIdentitiesOf, identitiesOf } from './identityRepository'
 import { closeIdentity } from './closedIdentities'
@@ -7,12 +6,15 @@ import { deleteCodesOf } from './codeRepository'
 import { deleteSessionsOf, type SessionLookup } from '../auth/sessionRepository'
 import { eraseUserRow } from '../users/userRepository'
 
-export type AccountEraser = (db: Db, userId: number) => void
+/** Erases what one area keeps of a user; only database work, as it runs inside the deletion's transaction. */
+export type AccountEraser = (userId: number) => Promise<void>
 
 /**
  * Erasers of the personal data that other areas keep about a user (photos, talks, chats…),
  * each added by the area that owns the table when the app is built
- * (`app.accountErasers.add(fn)`). Each runs inside the deletion's transaction.
+ * (`app.accountErasers.add(fn)`). They run one after another, in the order added, inside the
+ * deletion's transaction; an eraser with an effect outside the database (a cache, a push)
+ * puts it in `sql.afterCommit`.
  */
 export class AccountErasers {
   private readonly erasers = new Set<AccountEraser>()
@@ -21,8 +23,8 @@ export class AccountErasers {
     this.erasers.add(eraser)
   }
 
-  runAll(db: Db, userId: number): void {
-    for (const erase of this.erasers) erase(db, userId)
+  async runAll(userId: number): Promise<void> {
+    for (const erase of this.erasers) await erase(userId)
   }
 }
 
@@ -34,20 +36,25 @@ export const erasedNickname = '已注销用户'
  * they may start a new, empty account. The row itself stays, emptied, so that what others hold
  * that points at it (a chat, a comment reply) doesn't break.
  */
-export function destroyAccount(ctx: AccountsContext, erasers: AccountErasers, sessions: SessionLookup, user: UserRow): void {
-  const { db } = ctx
+export async function destroyAccount(
+  ctx: AccountsContext,
+  erasers: AccountErasers,
+  sessions: SessionLookup,
+  user: UserRow,
+): Promise<void> {
+  const { sql } = ctx
   const now = ctx.now()
-  db.transaction(() => {
-    for (const identity of identitiesOf(db, user.id)) closeIdentity(ctx, identity.provider, identity.open_id, now)
+  await sql.transaction(async () => {
+    for (const identity of await identitiesOf(sql, user.id)) await closeIdentity(ctx, identity.provider, identity.open_id, now)
     if (user.phone_num) {
-      closeIdentity(ctx, 'phone', user.phone_num, now)
-      deleteCodesOf(db, user.phone_num)
+      await closeIdentity(ctx, 'phone', user.phone_num, now)
+      await deleteCodesOf(sql, user.phone_num)
     }
-    deleteIdentitiesOf(db, user.id)
-    deleteSessionsOf(db, user.id)
-    eraseUserRow(db, user.id, erasedNickname, now)
-    erasers.runAll(db, user.id)
-  })()
-  // The sessions are gone from the table; the ones kept for a moment go too.
-  sessions.forgetUser(user.id)
+    await deleteIdentitiesOf(sql, user.id)
+    await deleteSessionsOf(sql, user.id)
+    await eraseUserRow(sql, user.id, erasedNickname, now)
+    await erasers.runAll(user.id)
+    // The sessions are gone from the table; the ones kept for a moment go too, once that counts.
+    sql.afterCommit(() => sessions.forgetUser(user.id))
+  })
 }

@@ -11,12 +11,13 @@ const phone = '13912345678'
 
 beforeAll(async () => {
   t = await startTestApp({ seed: false })
-  owner = makeUser(t.app.db, { phone, nickname: '写字的人' })
-  t.app.db
-    .prepare("UPDATE users SET birthday = ?, age = 26, contact_account = 'owner-wx', wx_account = 'w1', open_contact = 1 WHERE id = ?")
-    .run(birthday, owner.id)
-  viewer = makeUser(t.app.db)
-  talkId = makeTalk(t.app, owner.id)
+  owner = await makeUser(t.app.sql, { phone, nickname: '写字的人' })
+  await t.app.sql.run(
+    "UPDATE users SET birthday = ?, age = 26, contact_account = 'owner-wx', wx_account = 'w1', open_contact = 1 WHERE id = ?",
+    [birthday, owner.id],
+  )
+  viewer = await makeUser(t.app.sql)
+  talkId = await makeTalk(t.app, owner.id)
   expect((await post(t.app, 'comment/addComment', { talkId, content: '自己顶一下' }, owner.token)).statusCode).toBe(200)
 })
 afterAll(() => t.close())

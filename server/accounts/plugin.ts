@@ -12,9 +12,9 @@ import { AccountErasers } from './deletion'
 export const accountsPlugin = fp<{ console?: Writable }>(
   async (app, opts) => {
     const console = opts.console ?? process.stderr
-    app.decorate('accounts', createAccountsContext(app.db, { dev: app.config.dev, console }))
+    app.decorate('accounts', await createAccountsContext(app.sql, { dev: app.config.dev, console }))
     app.decorate('accountErasers', new AccountErasers())
-    app.decorate('sessionLookup', new SessionLookup(app.db))
+    app.decorate('sessionLookup', new SessionLookup(app.sql))
   },
   { name: 'lirnel-accounts', fastify: '5.x' },
 )

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db/database'
+import type { Sql } from '../db/sql'
 
 /**
  * The local stand-in for the QQ and WeChat sign-in services. It keeps the provider's side:
@@ -46,6 +46,10 @@ function fixedId(...parts: string[]): string {
   return createHash('sha256').update(parts.join(':')).digest('hex').slice(0, 32).toUpperCase()
 }
 
+function demoId(provider: Provider, i: number): string {
+  return fixedId('demo', provider, String(i))
+}
+
 function randomId(): string {
   return randomBytes(16).toString('hex').toUpperCase()
 }
@@ -55,100 +59,105 @@ function hashProviderToken(token: string): string {
 }
 
 /** The fixed demo accounts; written once, so their ids stay the same across restarts. */
-export function ensureDemoAccounts(db: Db, now: number): void {
-  const insert = db.prepare(
-    `INSERT OR IGNORE INTO provider_accounts
-       (provider, open_id, union_id, nickname, avatar, gender, year, province, city, demo, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-  )
-  db.transaction(() => {
+export async function ensureDemoAccounts(sql: Sql, now: number): Promise<void> {
+  await sql.transaction(async () => {
     for (const provider of providers) {
-      demoAccounts[provider].forEach((account, i) => {
-        insert.run(
-          provider,
-          fixedId('demo', provider, String(i)),
-          fixedId('demo-union', provider, String(i)),
-          account.nickname,
-          account.avatar,
-          account.gender,
-          account.year,
-          account.province,
-          account.city,
-          new Date(now).toISOString(),
+      for (const [i, account] of demoAccounts[provider].entries()) {
+        await sql.run(
+          `INSERT INTO provider_accounts
+             (provider, open_id, union_id, nickname, avatar, gender, year, province, city, demo, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?) ON CONFLICT DO NOTHING`,
+          [
+            provider,
+            demoId(provider, i),
+            fixedId('demo-union', provider, String(i)),
+            account.nickname,
+            account.avatar,
+            account.gender,
+            account.year,
+            account.province,
+            account.city,
+            new Date(now).toISOString(),
+          ],
         )
-      })
+      }
     }
-  })()
+  })
 }
 
 /** The accounts the consent page offers: the demo ones, and the latest named ones so a person can come back as the same account. */
-export function listOfferedAccounts(db: Db, provider: Provider, namedLimit = 10): { demo: ProviderAccountRow[]; named: ProviderAccountRow[] } {
-  const demo = db
-    .prepare('SELECT * FROM provider_accounts WHERE provider = ? AND demo = 1 ORDER BY rowid')
-    .all(provider) as ProviderAccountRow[]
-  const named = db
-    .prepare('SELECT * FROM provider_accounts WHERE provider = ? AND demo = 0 ORDER BY rowid DESC LIMIT ?')
-    .all(provider, namedLimit) as ProviderAccountRow[]
+export async function listOfferedAccounts(
+  sql: Sql,
+  provider: Provider,
+  namedLimit = 10,
+): Promise<{ demo: ProviderAccountRow[]; named: ProviderAccountRow[] }> {
+  const demo = await sql.all<ProviderAccountRow>('SELECT * FROM provider_accounts WHERE provider = ? AND demo = 1', [provider])
+  // In the order of the fixed list, whatever order the rows were written in.
+  const position = new Map(demoAccounts[provider].map((_, i) => [demoId(provider, i), i]))
+  demo.sort((a, b) => (position.get(a.open_id) ?? Infinity) - (position.get(b.open_id) ?? Infinity))
+  const named = await sql.all<ProviderAccountRow>(
+    'SELECT * FROM provider_accounts WHERE provider = ? AND demo = 0 ORDER BY created_at DESC, open_id DESC LIMIT ?',
+    [provider, namedLimit],
+  )
   return { demo, named }
 }
 
-export function findProviderAccount(db: Db, provider: Provider, openId: string): ProviderAccountRow | undefined {
-  return db.prepare('SELECT * FROM provider_accounts WHERE provider = ? AND open_id = ?').get(provider, openId) as
-    | ProviderAccountRow
-    | undefined
+export async function findProviderAccount(sql: Sql, provider: Provider, openId: string): Promise<ProviderAccountRow | undefined> {
+  return sql.get<ProviderAccountRow>('SELECT * FROM provider_accounts WHERE provider = ? AND open_id = ?', [provider, openId])
 }
 
-export function createProviderAccount(
-  db: Db,
+export async function createProviderAccount(
+  sql: Sql,
   provider: Provider,
   profile: { nickname: string; gender: '' | '男' | '女'; year: string },
   now: number,
-): ProviderAccountRow {
-  const openId = randomId()
-  db.prepare(
+): Promise<ProviderAccountRow> {
+  const row = await sql.get<ProviderAccountRow>(
     `INSERT INTO provider_accounts (provider, open_id, union_id, nickname, gender, year, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(provider, openId, randomId(), profile.nickname, profile.gender, profile.year, new Date(now).toISOString())
-  return findProviderAccount(db, provider, openId)!
+     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+    [provider, randomId(), randomId(), profile.nickname, profile.gender, profile.year, new Date(now).toISOString()],
+  )
+  return row!
 }
 
 /** A new access token for the account; only its hash is stored. */
-export function issueProviderToken(db: Db, provider: Provider, openId: string, now: number): string {
+export async function issueProviderToken(sql: Sql, provider: Provider, openId: string, now: number): Promise<string> {
   const token = randomBytes(24).toString('base64url')
-  db.prepare('DELETE FROM provider_tokens WHERE expires_at <= ?').run(now)
-  db.prepare('INSERT INTO provider_tokens (token_hash, provider, open_id, expires_at) VALUES (?, ?, ?, ?)').run(
+  await sql.run('DELETE FROM provider_tokens WHERE expires_at <= ?', [now])
+  await sql.run('INSERT INTO provider_tokens (token_hash, provider, open_id, expires_at) VALUES (?, ?, ?, ?)', [
     hashProviderToken(token),
     provider,
     openId,
     now + providerTokenTtlMs,
-  )
+  ])
   return token
 }
 
 /** The account a live token of this provider belongs to. */
-export function accountOfToken(db: Db, provider: Provider, token: string, now: number): ProviderAccountRow | undefined {
-  return db
-    .prepare(
-      `SELECT a.* FROM provider_tokens t JOIN provider_accounts a ON a.provider = t.provider AND a.open_id = t.open_id
-       WHERE t.token_hash = ? AND t.provider = ? AND t.expires_at > ?`,
-    )
-    .get(hashProviderToken(token), provider, now) as ProviderAccountRow | undefined
+export async function accountOfToken(sql: Sql, provider: Provider, token: string, now: number): Promise<ProviderAccountRow | undefined> {
+  return sql.get<ProviderAccountRow>(
+    `SELECT a.* FROM provider_tokens t JOIN provider_accounts a ON a.provider = t.provider AND a.open_id = t.open_id
+     WHERE t.token_hash = ? AND t.provider = ? AND t.expires_at > ?`,
+    [hashProviderToken(token), provider, now],
+  )
 }
 
 /**
  * The provider token check of a sign-in: the token must be live, of this provider and of the
- * account the client names. It is used up either way, so a token seen once can't be replayed.
+ * account the client names. It is used up either way, so a token seen once can't be replayed:
+ * the delete that uses it up answers its row, so of two sign-ins with one token only one gets it.
  */
-export function consumeProviderToken(
-  db: Db,
+export async function consumeProviderToken(
+  sql: Sql,
   provider: Provider,
   token: string,
   openId: string,
   now: number,
-): ProviderAccountRow | undefined {
-  return db.transaction(() => {
-    const account = accountOfToken(db, provider, token, now)
-    db.prepare('DELETE FROM provider_tokens WHERE token_hash = ?').run(hashProviderToken(token))
-    return account && account.open_id === openId ? account : undefined
-  })()
+): Promise<ProviderAccountRow | undefined> {
+  const used = await sql.get<{ provider: string; open_id: string; expires_at: number }>(
+    'DELETE FROM provider_tokens WHERE token_hash = ? RETURNING provider, open_id, expires_at',
+    [hashProviderToken(token)],
+  )
+  if (!used || used.provider !== provider || used.expires_at <= now || used.open_id !== openId) return undefined
+  return findProviderAccount(sql, provider, openId)
 }

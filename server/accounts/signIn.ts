@@ -42,21 +42,25 @@ function usable(user: UserRow): UserRow {
 }
 
 /** Signs in the owner of the number with a code sent to it, creating the account the first time. */
-export function signInByPhone(ctx: AccountsContext, phoneNum: string, code: string): { user: UserRow; created: boolean } {
-  const { db } = ctx
+export async function signInByPhone(
+  ctx: AccountsContext,
+  phoneNum: string,
+  code: string,
+): Promise<{ user: UserRow; created: boolean }> {
+  const { sql } = ctx
   const now = ctx.now()
-  assertNotClosed(ctx, 'phone', phoneNum, now)
-  consumeCode(ctx, phoneNum, code, now)
-  return db.transaction(() => {
-    const existing = findUserByPhone(db, phoneNum)
+  await assertNotClosed(ctx, 'phone', phoneNum, now)
+  await consumeCode(ctx, phoneNum, code, now)
+  return sql.transaction(async () => {
+    const existing = await findUserByPhone(sql, phoneNum)
     if (existing) return { user: usable(existing), created: false }
-    const user = insertUser(
-      db,
+    const user = await insertUser(
+      sql,
       { nickname: defaultNickname(), avatar: defaultAvatar(), gender: '', age: null, location: '', phoneNum },
       now,
     )
     return { user, created: true }
-  })()
+  })
 }
 
 /**
@@ -64,20 +68,20 @@ export function signInByPhone(ctx: AccountsContext, phoneNum: string, code: stri
  * from the provider's profile the first time. The profile comes from the provider's side, not
  * from what the client relays.
  */
-export function signInByProvider(
+export async function signInByProvider(
   ctx: AccountsContext,
   provider: Provider,
   account: ProviderAccountRow,
-): { user: UserRow; created: boolean } {
-  const { db } = ctx
+): Promise<{ user: UserRow; created: boolean }> {
+  const { sql } = ctx
   const now = ctx.now()
-  assertNotClosed(ctx, provider, account.open_id, now)
-  return db.transaction(() => {
-    const existing = userOfIdentity(db, provider, account.open_id)
+  await assertNotClosed(ctx, provider, account.open_id, now)
+  return sql.transaction(async () => {
+    const existing = await userOfIdentity(sql, provider, account.open_id)
     if (existing) return { user: usable(existing), created: false }
     const year = Number(account.year)
-    const user = insertUser(
-      db,
+    const user = await insertUser(
+      sql,
       {
         nickname: nicknameFromProvider(account.nickname),
         avatar: account.avatar || defaultAvatar(),
@@ -89,9 +93,9 @@ export function signInByProvider(
       },
       now,
     )
-    insertIdentity(db, { provider, openId: account.open_id, unionId: account.union_id, userId: user.id }, now)
+    await insertIdentity(sql, { provider, openId: account.open_id, unionId: account.union_id, userId: user.id }, now)
     return { user, created: true }
-  })()
+  })
 }
 
 /**
@@ -99,14 +103,14 @@ export function signInByProvider(
  * to another account is said only after its code matched, so a signed-in client can't probe
  * numbers; that refusal leaves the code to its owner for signing in.
  */
-export function bindPhone(ctx: AccountsContext, user: Pick<UserRow, 'id'>, phoneNum: string, code: string): UserRow {
-  const { db } = ctx
+export async function bindPhone(ctx: AccountsContext, user: Pick<UserRow, 'id'>, phoneNum: string, code: string): Promise<UserRow> {
+  const { sql } = ctx
   const now = ctx.now()
-  assertNotClosed(ctx, 'phone', phoneNum, now)
-  consumeCode(ctx, phoneNum, code, now, () => {
-    const holder = findUserByPhone(db, phoneNum)
+  await assertNotClosed(ctx, 'phone', phoneNum, now)
+  await consumeCode(ctx, phoneNum, code, now, async () => {
+    const holder = await findUserByPhone(sql, phoneNum)
     if (holder && holder.id !== user.id) throw bizError('该手机号已绑定其他账号')
   })
-  setUserPhone(db, user.id, phoneNum)
-  return findUser(db, user.id)!
+  await setUserPhone(sql, user.id, phoneNum)
+  return (await findUser(sql, user.id))!
 }

@@ -1,5 +1,5 @@
 import type { ServiceConfig } from '../config'
-import type { Db } from '../db/database'
+import type { Sql } from '../db/sql'
 import type { CommunityRepositories } from '../community/repositories'
 import { templateIdNames } from '../config'
 import { absoluteUrl } from '../http/urls'
@@ -13,7 +13,7 @@ import type { UserVO } from '../../src/model/UserVO'
 
 /** What building a user record needs: the database and the follow counters, and the settings (for the public address). */
 export interface ViewDeps {
-  db: Db
+  sql: Sql
   config: ServiceConfig
   community: Pick<CommunityRepositories, 'follows'>
 }
@@ -22,33 +22,35 @@ function withAbsoluteAvatar(config: ServiceConfig, vo: UserVO): UserVO {
   return { ...vo, avatar: vo.avatar ? absoluteUrl(config, vo.avatar) : '' }
 }
 
-export function mineUserVO(deps: ViewDeps, row: UserRow): UserVO {
-  return withAbsoluteAvatar(deps.config, {
-    ...toMineUserVO(row),
-    ...deps.community.follows.counts(row.id),
-    imgs: photoVOs(deps.db, deps.config, row.id),
-  })
+export async function mineUserVO(deps: ViewDeps, row: UserRow): Promise<UserVO> {
+  const [counts, imgs] = await Promise.all([deps.community.follows.counts(row.id), photoVOs(deps.sql, deps.config, row.id)])
+  return withAbsoluteAvatar(deps.config, { ...toMineUserVO(row), ...counts, imgs })
 }
 
 /**
  * Another user as `viewerId` (null: an anonymous reader) sees them, with the follow relation
  * between the two: only what the other card shows (the fans count, not the follow count).
  */
-export function otherUserVO(deps: ViewDeps, row: UserRow, viewerId: number | null): UserVO {
-  const followed = viewerId !== null && isFollowing(deps.db, viewerId, row.id)
-  const beFollow = viewerId !== null && isFollowing(deps.db, row.id, viewerId)
+export async function otherUserVO(deps: ViewDeps, row: UserRow, viewerId: number | null): Promise<UserVO> {
+  const [followed, beFollow, imgs, obtained, counts] = await Promise.all([
+    viewerId !== null && isFollowing(deps.sql, viewerId, row.id),
+    viewerId !== null && isFollowing(deps.sql, row.id, viewerId),
+    photoVOs(deps.sql, deps.config, row.id),
+    viewerId !== null && hasContactView(deps.sql, viewerId, row.id),
+    deps.community.follows.counts(row.id),
+  ])
   return withAbsoluteAvatar(deps.config, {
     ...toOtherUserVO(row),
-    imgs: photoVOs(deps.db, deps.config, row.id),
-    ...otherContactFields(row, viewerId !== null && hasContactView(deps.db, viewerId, row.id)),
-    fansNum: deps.community.follows.counts(row.id).fansNum,
+    imgs,
+    ...otherContactFields(row, obtained),
+    fansNum: counts.fansNum,
     followStatus: followStatusOf(followed, beFollow),
     beFollow,
   })
 }
 
 /** The record of `row` as `viewer` may see it: the whole own record, or the other card's part. */
-export function userVOFor(deps: ViewDeps, row: UserRow, viewer: { id: number } | null): UserVO {
+export async function userVOFor(deps: ViewDeps, row: UserRow, viewer: { id: number } | null): Promise<UserVO> {
   return viewer?.id === row.id ? mineUserVO(deps, row) : otherUserVO(deps, row, viewer?.id ?? null)
 }
 
@@ -60,9 +62,9 @@ export function templateIds(config: ServiceConfig): TemplateIdsVO {
 export type UserStartData = Required<Pick<AppInitReadyVO, 'notifies' | 'chats'>> &
   TemplateIdsVO & { user: UserVO | null }
 
-export function userStartData(deps: ViewDeps, row: UserRow | null): UserStartData {
+export async function userStartData(deps: ViewDeps, row: UserRow | null): Promise<UserStartData> {
   return {
-    user: row ? mineUserVO(deps, row) : null,
+    user: row ? await mineUserVO(deps, row) : null,
     // The routes that answer it add the viewer's chats and notices from the messaging area.
     notifies: [],
     chats: [],

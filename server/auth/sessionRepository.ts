@@ -1,21 +1,20 @@
-import type { Statement } from 'better-sqlite3'
 import { LRUCache } from 'lru-cache'
-import type { Db } from '../db/database'
+import type { Sql } from '../db/sql'
 import type { UserRow } from '../users/users'
 
 /** The sessions table: one row per signed-in device, keyed by the hash of its token. */
 
-export function insertSession(db: Db, tokenHash: string, userId: number, createdAt: number, expiresAt: number): void {
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+export async function insertSession(sql: Sql, tokenHash: string, userId: number, createdAt: number, expiresAt: number): Promise<void> {
+  await sql.run('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
     tokenHash,
     userId,
     new Date(createdAt).toISOString(),
     new Date(expiresAt).toISOString(),
-  )
+  ])
 }
 
-export function deleteSessionsOf(db: Db, userId: number): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+export async function deleteSessionsOf(sql: Sql, userId: number): Promise<void> {
+  await sql.run('DELETE FROM sessions WHERE user_id = ?', [userId])
 }
 
 /** What a request needs of the signed-in user: who it is, whether it may act, whether it may publish. */
@@ -38,51 +37,55 @@ export interface SessionCacheOptions {
 
 export const sessionCacheOptions: Readonly<SessionCacheOptions> = Object.freeze({ max: 10_000, ttlMs: 10_000 })
 
+/** The one statement a signed-in request makes when its session is not kept here. */
+const sessionQuery = `SELECT s.expires_at, u.id, u.status, u.phone_num, u.last_online_at
+  FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`
+
+type SessionQueryRow = { expires_at: string } & SessionUser
+
 /**
- * The lookup every signed-in request makes, prepared once per app (the accounts plugin holds
- * one), and the sessions it found a moment ago. A change that must count at once — a sign-out,
- * a ban, a closed account, a bound phone number — clears what is kept here right away
- * (`end`, `forgetUser`); the expiry kept with each session is checked on every request.
+ * The lookup every signed-in request makes (the accounts plugin holds one per app), and the
+ * sessions it found a moment ago. A change that must count at once — a sign-out, a ban, a
+ * closed account, a bound phone number — clears what is kept here right away (`end`,
+ * `forgetUser`); the expiry kept with each session is checked on every request.
  */
 export class SessionLookup {
   /** Hears every forgetting made here, to tell the other instances of the service; none alone. */
   relay: ((change: SessionChange) => void) | null = null
-  private readonly query: Statement
-  private readonly touch: Statement
-  private readonly remove: Statement
   private readonly cache: LRUCache<string, Session>
+  /**
+   * Counts the forgettings: a lookup that was reading while one happened may have read the row
+   * from before the change, so what it read is answered but not kept.
+   */
+  private forgettings = 0
 
-  constructor(db: Db, options: SessionCacheOptions = sessionCacheOptions) {
-    this.query = db
-      .prepare(
-        `SELECT s.expires_at, u.id, u.status, u.phone_num, u.last_online_at
-         FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-      )
-      .raw(true)
-    this.touch = db.prepare('UPDATE users SET last_online_at = ? WHERE id = ?')
-    this.remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?')
+  constructor(
+    private readonly sql: Sql,
+    options: SessionCacheOptions = sessionCacheOptions,
+  ) {
     this.cache = new LRUCache({ max: options.max, ttl: options.ttlMs, ttlAutopurge: false })
   }
 
-  find(tokenHash: string): Session | undefined {
+  async find(tokenHash: string): Promise<Session | undefined> {
     const known = this.cache.get(tokenHash)
     if (known) return known
-    const values = this.query.get(tokenHash) as [string, number, UserRow['status'], string | null, string | null] | undefined
-    if (!values) return undefined
-    const [expiresAt, id, status, phone_num, last_online_at] = values
+    const before = this.forgettings
+    const row = await this.sql.get<SessionQueryRow>(sessionQuery, [tokenHash])
+    if (!row) return undefined
+    const { expires_at: expiresAt, id, status, phone_num, last_online_at } = row
     const session: Session = { expiresAt, user: { id, status, phone_num, last_online_at } }
-    this.cache.set(tokenHash, session)
+    if (this.forgettings === before) this.cache.set(tokenHash, session)
     return session
   }
 
-  setLastOnline(userId: number, iso: string): void {
-    this.touch.run(iso, userId)
+  async setLastOnline(userId: number, iso: string): Promise<void> {
+    await this.sql.run('UPDATE users SET last_online_at = ? WHERE id = ?', [iso, userId])
   }
 
   /** Ends one session (a sign-out). */
-  end(tokenHash: string): void {
-    this.remove.run(tokenHash)
-    this.cache.delete(tokenHash)
+  async end(tokenHash: string): Promise<void> {
+    await this.sql.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash])
+    this.forgetLocally({ tokenHash })
     this.relay?.({ tokenHash })
   }
 
@@ -94,6 +97,7 @@ export class SessionLookup {
 
   /** Applies a forgetting told by another instance of the service (the database has changed already). */
   forgetLocally(change: SessionChange): void {
+    this.forgettings++
     if ('tokenHash' in change) {
       this.cache.delete(change.tokenHash)
       return
@@ -105,6 +109,7 @@ export class SessionLookup {
 
   /** Forgets everything kept (forgettings told while the instances were out of touch were missed). */
   forgetAll(): void {
+    this.forgettings++
     this.cache.clear()
   }
 }

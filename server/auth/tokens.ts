@@ -1,6 +1,6 @@
 import { hash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import type { Db } from '../db/database'
+import type { Sql } from '../db/sql'
 import { BizError, banned, notLogged } from '../http/errors'
 import { insertSession, type SessionLookup, type SessionUser } from './sessionRepository'
 
@@ -23,15 +23,15 @@ export function isTokenFormat(token: string): boolean {
 }
 
 /** Starts a session for the user and returns the token; only its hash is stored. */
-export function createSession(db: Db, userId: number, now = Date.now(), ttlMs = sessionTtlMs): string {
+export async function createSession(sql: Sql, userId: number, now = Date.now(), ttlMs = sessionTtlMs): Promise<string> {
   const token = generateToken()
-  insertSession(db, hashToken(token), userId, now, now + ttlMs)
+  await insertSession(sql, hashToken(token), userId, now, now + ttlMs)
   return token
 }
 
 /** Ends the session of a token at once; a malformed or unknown token ends nothing. */
-export function deleteSession(sessions: SessionLookup, token: string): void {
-  if (isTokenFormat(token)) sessions.end(hashToken(token))
+export async function deleteSession(sessions: SessionLookup, token: string): Promise<void> {
+  if (isTokenFormat(token)) await sessions.end(hashToken(token))
 }
 
 /** The `token` header; absent or empty means anonymous. */
@@ -47,28 +47,32 @@ export function requestToken(request: FastifyRequest): string | null {
  * The session is kept for a few seconds; whatever revokes one (a sign-out, a ban, a closed
  * account) clears it from there at once, so it counts on the next request.
  */
-export function resolveUserByToken(sessions: SessionLookup, token: string | null, now = Date.now()): SessionUser | null {
+export async function resolveUserByToken(
+  sessions: SessionLookup,
+  token: string | null,
+  now = Date.now(),
+): Promise<SessionUser | null> {
   if (token === null) return null
   if (!isTokenFormat(token)) throw notLogged()
-  const session = sessions.find(hashToken(token))
+  const session = await sessions.find(hashToken(token))
   if (!session || Date.parse(session.expiresAt) <= now) throw notLogged()
   const { user } = session
   if (user.status === 'banned') throw banned()
   if (user.status !== 'normal') throw notLogged()
   if (user.last_online_at === null || now - Date.parse(user.last_online_at) > onlineRefreshMs) {
     user.last_online_at = new Date(now).toISOString()
-    sessions.setLastOnline(user.id, user.last_online_at)
+    await sessions.setLastOnline(user.id, user.last_online_at)
   }
   return user
 }
 
-export function resolveUser(request: FastifyRequest): SessionUser | null {
+export async function resolveUser(request: FastifyRequest): Promise<SessionUser | null> {
   return resolveUserByToken(request.server.sessionLookup, requestToken(request), request.server.accounts.now())
 }
 
 /** Pre-handler of routes that need a signed-in user. */
 export async function requireUser(request: FastifyRequest): Promise<void> {
-  const user = resolveUser(request)
+  const user = await resolveUser(request)
   if (!user) throw notLogged()
   request.user = user
 }
@@ -80,7 +84,7 @@ export async function requireUser(request: FastifyRequest): Promise<void> {
  */
 export async function optionalUser(request: FastifyRequest): Promise<void> {
   try {
-    request.user = resolveUser(request)
+    request.user = await resolveUser(request)
   } catch (error) {
     if (error instanceof BizError && error.status === 601) request.user = null
     else throw error

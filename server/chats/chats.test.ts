@@ -23,17 +23,21 @@ afterAll(() => t.close())
 
 type User = { id: number; token: string }
 
-function user(given: Parameters<typeof makeUser>[1] = {}): User {
-  return makeUser(t.app.db, given)
+function user(given: Parameters<typeof makeUser>[1] = {}): Promise<User> {
+  return makeUser(t.app.sql, given)
 }
 
-function systemUser(): User {
-  const u = user({ nickname: '官方' + Math.random() })
-  t.app.db.prepare("UPDATE users SET user_type = 'system' WHERE id = ?").run(u.id)
+function users(n: number): Promise<User[]> {
+  return Promise.all(Array.from({ length: n }, () => user()))
+}
+
+async function systemUser(): Promise<User> {
+  const u = await user({ nickname: '官方' + Math.random() })
+  await t.app.sql.run("UPDATE users SET user_type = 'system' WHERE id = ?", [u.id])
   return u
 }
 
-function chatOf(a: User, b: User): number {
+function chatOf(a: User, b: User): Promise<number> {
   return openPrivateChat(t.app.chatRepos, a.id, b.id, Date.now())
 }
 
@@ -53,14 +57,14 @@ async function chats(who?: User): Promise<ChatVO[]> {
   return (await call<ChatVO[]>('chat/queryChats', undefined, who)).data!
 }
 
-function messageCount(chatId: number): number {
-  return (t.app.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE chat_id = ?').get(chatId) as { n: number }).n
+async function messageCount(chatId: number): Promise<number> {
+  return (await t.app.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages WHERE chat_id = ?', [chatId]))!.n
 }
 
 describe('who may act in a chat', () => {
   it('refuses a stranger every call on a chat, with the same answer as for a chat that does not exist', async () => {
-    const [a, b, stranger] = [user(), user(), user()]
-    const chatId = chatOf(a, b)
+    const [a, b, stranger] = await users(3)
+    const chatId = await chatOf(a, b)
     await send(a, chatId, '只给你看')
     const calls: [string, (id: number) => unknown][] = [
       ['message/sendMsg', (id) => ({ chatId: id, content: '我也来' })],
@@ -74,27 +78,27 @@ describe('who may act in a chat', () => {
       expect([url, foreign.status, foreign.errorMsg]).toEqual([url, 602, chatGoneMsg])
       expect([url, missing.status, missing.errorMsg]).toEqual([url, 602, chatGoneMsg])
     }
-    expect(messageCount(chatId)).toBe(1)
+    expect(await messageCount(chatId)).toBe(1)
     expect((await chats(stranger)).map((c) => c.id)).not.toContain(chatId)
     // The members still have it, unchanged by the stranger's attempts.
     expect((await chats(b)).find((c) => c.id === chatId)?.unreadNum).toBe(1)
   })
 
   it('pages held messages of a chat one may not read as nothing, without telling they exist', async () => {
-    const [a, b, stranger] = [user(), user(), user()]
-    const sent = await send(a, chatOf(a, b), '秘密')
+    const [a, b, stranger] = await users(3)
+    const sent = await send(a, await chatOf(a, b), '秘密')
     const res = await call<MessageVO[]>('message/queryMessages', { msgIds: [sent.id! + 1] }, stranger)
     expect([res.status, res.data]).toEqual([200, []])
   })
 
   it('needs a bound phone to send, and a signed-in user', async () => {
-    const a = user()
-    const noPhone = user({ phone: null })
-    const chatId = chatOf(a, noPhone)
+    const a = await user()
+    const noPhone = await user({ phone: null })
+    const chatId = await chatOf(a, noPhone)
     const refused = await call('message/sendMsg', { chatId, content: '你好' }, noPhone)
     expect([refused.status, refused.errorMsg]).toEqual([602, phoneNeededMsg])
     expect((await call('message/sendMsg', { chatId, content: '你好' })).status).toBe(601)
-    expect(messageCount(chatId)).toBe(0)
+    expect(await messageCount(chatId)).toBe(0)
   })
 })
 
@@ -108,16 +112,16 @@ describe('message text', () => {
     ['only a zero-width space', '\u200B', 602, '消息不能只有空白或不可见字符'],
     ['a direction override', 'abc\u202Edef', 602, '消息不能包含文字方向控制字符'],
   ])('%s', async (_name, content, status, errorMsg) => {
-    const [a, b] = [user(), user()]
-    const chatId = chatOf(a, b)
+    const [a, b] = await users(2)
+    const chatId = await chatOf(a, b)
     const res = await call<MessageVO>('message/sendMsg', { chatId, content }, a)
     expect([res.status, res.errorMsg]).toEqual([status, errorMsg])
-    expect(messageCount(chatId)).toBe(status === 200 ? 1 : 0)
+    expect(await messageCount(chatId)).toBe(status === 200 ? 1 : 0)
   })
 
   it('stores the text trimmed and answers the stored message', async () => {
-    const [a, b] = [user(), user()]
-    const chatId = chatOf(a, b)
+    const [a, b] = await users(2)
+    const chatId = await chatOf(a, b)
     const sent = await send(a, chatId, '  你好呀  ')
     expect(sent).toMatchObject({ content: '你好呀', isMine: true, isRead: true, type: MessageType.simple, readNum: 0 })
     expect(sent.id).toBeGreaterThan(0)
@@ -128,11 +132,11 @@ describe('message text', () => {
 
 describe('push of new messages', () => {
   it('reaches every connection of the receiver, with the chat as the receiver sees it, and nobody else', async () => {
-    const a = user({ nickname: '发送者' })
-    const b = user({ nickname: '接收者' })
-    const c = user()
-    const chatId = chatOf(a, b)
-    const fenceChat = chatOf(a, c)
+    const a = await user({ nickname: '发送者' })
+    const b = await user({ nickname: '接收者' })
+    const c = await user()
+    const chatId = await chatOf(a, b)
+    const fenceChat = await chatOf(a, c)
     const [b1, b2, aOwn, cOwn, anonymous] = await Promise.all([
       PushClient.open(t.app, b.token),
       PushClient.open(t.app, b.token),
@@ -169,8 +173,8 @@ describe('push of new messages', () => {
 
 describe('reading and listing', () => {
   it('marks the viewer’s messages read, zeroes the count, and shows the author who has read them', async () => {
-    const [a, b] = [user(), user()]
-    const chatId = chatOf(a, b)
+    const [a, b] = await users(2)
+    const chatId = await chatOf(a, b)
     const first = await send(a, chatId, '一')
     const second = await send(a, chatId, '二')
     const before = (await chats(b)).find((c) => c.id === chatId)!
@@ -187,9 +191,9 @@ describe('reading and listing', () => {
   })
 
   it('counts a message read only up to the newest id given that belongs to the chat', async () => {
-    const [a, b, c] = [user(), user(), user()]
-    const chatId = chatOf(a, b)
-    const other = await send(c, chatOf(c, b), '别的聊天')
+    const [a, b, c] = await users(3)
+    const chatId = await chatOf(a, b)
+    const other = await send(c, await chatOf(c, b), '别的聊天')
     const first = await send(a, chatId, '一')
     await send(a, chatId, '二')
     await call('chat/readChat', { chatId, messageIds: [first.id, other.id! + 100_000] }, b)
@@ -197,13 +201,13 @@ describe('reading and listing', () => {
   })
 
   it('shows a signed-out viewer the announcements only, and a member also their own chats', async () => {
-    const official = systemUser()
-    const [a, b] = [user({ nickname: '甲' }), user({ nickname: '乙' })]
+    const official = await systemUser()
+    const [a, b] = [await user({ nickname: '甲' }), await user({ nickname: '乙' })]
     const now = new Date().toISOString()
-    const notice = t.app.chatRepos.chats.insert({ type: ChatType.system, name: '公告', time: now, topFlag: true, topLevel: 9 })
-    const group = t.app.chatRepos.chats.insert({ type: ChatType.system_group, name: '官方群聊', time: now })
-    for (const member of [official, a, b]) t.app.chatRepos.chats.addMember(group, member.id, now)
-    const chatId = chatOf(a, b)
+    const notice = await t.app.chatRepos.chats.insert({ type: ChatType.system, name: '公告', time: now, topFlag: true, topLevel: 9 })
+    const group = await t.app.chatRepos.chats.insert({ type: ChatType.system_group, name: '官方群聊', time: now })
+    for (const member of [official, a, b]) await t.app.chatRepos.chats.addMember(group, member.id, now)
+    const chatId = await chatOf(a, b)
     const aPush = await PushClient.open(t.app, a.token)
     await send(official, notice, '欢迎来到Lirnel')
     await send(b, group, '大家好')
@@ -243,8 +247,8 @@ describe('reading and listing', () => {
 
 describe('older messages', () => {
   it('come at most 30 at a time, oldest first, before the oldest held, then run out', async () => {
-    const [a, b] = [user(), user()]
-    const chatId = chatOf(a, b)
+    const [a, b] = await users(2)
+    const chatId = await chatOf(a, b)
     const ids: number[] = []
     for (let i = 0; i < 65; i++) ids.push((await send(i % 2 ? a : b, chatId, `第${i}条`)).id!)
     const listed = (await chats(b)).find((c) => c.id === chatId)!.messages!.map((m) => m.id!)
@@ -266,8 +270,8 @@ describe('older messages', () => {
 
 describe('ending a match', () => {
   it('takes the chat off the remover’s list, and neither member can send in it any more', async () => {
-    const [a, b] = [user(), user()]
-    const chatId = chatOf(a, b)
+    const [a, b] = await users(2)
+    const chatId = await chatOf(a, b)
     await send(a, chatId, '再见')
     expect((await call('chat/removeChat', { chatId }, b)).status).toBe(200)
     expect((await call('chat/removeChat', { chatId }, b)).status).toBe(200)
@@ -277,37 +281,37 @@ describe('ending a match', () => {
       const refused = await call('message/sendMsg', { chatId, content: '还在吗' }, who)
       expect([refused.status, refused.errorMsg]).toEqual([602, matchEndedMsg])
     }
-    expect(messageCount(chatId)).toBe(1)
+    expect(await messageCount(chatId)).toBe(1)
     // Matching again opens a new chat rather than the ended one.
-    expect(chatOf(a, b)).not.toBe(chatId)
+    expect(await chatOf(a, b)).not.toBe(chatId)
   })
 })
 
 describe('moderation', () => {
   it('lets only the service’s own accounts delete a message, records why, and bans the author on a violation', async () => {
-    const moderator = systemUser()
-    const [a, b] = [user(), user()]
-    const chatId = chatOf(a, b)
+    const moderator = await systemUser()
+    const [a, b] = await users(2)
+    const chatId = await chatOf(a, b)
     await send(a, chatId, '正常的话')
     const bad = await send(a, chatId, '违规内容')
     const refused = await call('message/deleteMsg', { msgId: bad.id, deleteReason: '违规', violation: true }, b)
     expect([refused.status, refused.errorMsg]).toEqual([602, moderatorsOnlyMsg])
     expect((await call('message/deleteMsg', { msgId: bad.id, deleteReason: '  ', violation: false }, moderator)).status).toBe(602)
-    expect(messageCount(chatId)).toBe(2)
+    expect(await messageCount(chatId)).toBe(2)
 
     expect((await call('message/deleteMsg', { msgId: bad.id, deleteReason: '广告引流', violation: true }, moderator)).status).toBe(200)
-    expect(t.app.chatRepos.messages.deletions(bad.id!)).toMatchObject([
+    expect(await t.app.chatRepos.messages.deletions(bad.id!)).toMatchObject([
       { chatId, authorId: a.id, content: '违规内容', deletedBy: moderator.id, reason: '广告引流', violation: true },
     ])
     const seen = (await chats(b)).find((c) => c.id === chatId)!
     expect([seen.messages!.map((m) => m.content), seen.lastContent, seen.unreadNum]).toEqual([['正常的话'], '正常的话', 1])
-    expect(findUser(t.app.db, a.id)?.status).toBe('banned')
+    expect((await findUser(t.app.sql, a.id))?.status).toBe('banned')
     expect((await call('chat/queryChats', undefined, a)).status).toBe(605)
   })
 
   it('hides a reported message from its reporter; only a reader of the chat may report it', async () => {
-    const [a, b, stranger] = [user(), user(), user()]
-    const chatId = chatOf(a, b)
+    const [a, b, stranger] = await users(3)
+    const chatId = await chatOf(a, b)
     const bad = await send(a, chatId, '骚扰信息')
     const report = { reportContentType: 'message', reportType: '不友善行为', content: '', infoVersionNo: 1, messageId: bad.id }
     expect((await call('report/addReport', report, stranger)).errorMsg).toBe('举报的内容不存在或已被删除')
@@ -322,13 +326,13 @@ describe('moderation', () => {
 
 describe('a closed account', () => {
   it('takes its messages and connections along and ends its private chats; the other member keeps theirs, read-only', async () => {
-    const [a, b] = [user(), user()]
-    const chatId = chatOf(a, b)
+    const [a, b] = await users(2)
+    const chatId = await chatOf(a, b)
     await send(b, chatId, '你好')
     await send(a, chatId, '我要走了')
     const connection = await PushClient.open(t.app, a.token)
     await expect.poll(() => t.app.pushHub.isOnline(a.id)).toBe(true)
-    destroyAccount(t.app.accounts, t.app.accountErasers, t.app.sessionLookup, findUser(t.app.db, a.id)!)
+    await destroyAccount(t.app.accounts, t.app.accountErasers, t.app.sessionLookup, (await findUser(t.app.sql, a.id))!)
     expect(await connection.closed).toBe(closeCodes.signedOut)
     const kept = (await chats(b)).find((c) => c.id === chatId)!
     expect(kept).toMatchObject({ nickname: erasedNickname, lastContent: '你好', unreadNum: 0 })

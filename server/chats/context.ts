@@ -4,11 +4,11 @@ import type { PushPublisher } from '../push/hub'
 import type { ChatRepository } from './chatRepository'
 import type { MessageRepository } from './messageRepository'
 
-/** The chats' repositories over the app's prepared statements (`app.chatRepos`). */
+/** The chats' repositories over the app's database (`app.chatRepos`). */
 export interface ChatRepositories {
   chats: ChatRepository
   messages: MessageRepository
-  transaction: <T>(work: () => T) => T
+  transaction: <T>(work: () => Promise<T>) => Promise<T>
 }
 
 /** What the chat functions work with, instead of the request they were called for. */

@@ -38,14 +38,14 @@ export function checkMessageContent(content: string): string {
  * their own unread count, and in a private chat the sender's name and picture. Announcements are
  * not pushed: every client has them from its next chat list.
  */
-function pushNewMessage(ctx: ChatsContext, row: MessageRow): void {
-  for (const receiver of ctx.chats.receiverViews(row.chat_id, row.user_id)) {
+async function pushNewMessage(ctx: ChatsContext, row: MessageRow): Promise<void> {
+  for (const receiver of await ctx.chats.receiverViews(row.chat_id, row.user_id)) {
     if (receiver.type === ChatType.system) continue
     const viewerId = receiver.viewer_id
     // New to the receiver whatever the chat counts: the client marks it read when it is seen.
     const message = toMessageVO(ctx.base, row, { viewerId, upto: receiver.read_upto, since: '', all: false })
     const unread = readViewOf(receiver, viewerId).all ? 0 : receiver.unread_num
-    ctx.push.publish([viewerId!], { type: PushType.message, chat: toChatVO(ctx.base, receiver, [message], unread) })
+    await ctx.push.publish([viewerId!], { type: PushType.message, chat: toChatVO(ctx.base, receiver, [message], unread) })
   }
 }
 
@@ -53,16 +53,16 @@ function pushNewMessage(ctx: ChatsContext, row: MessageRow): void {
  * Stores a message of a member in their chat and pushes it to the other members; answers the
  * stored message. Only the service's own accounts write in an announcement chat, as notices.
  */
-export function sendMessage(ctx: ChatsContext, senderId: number, chatId: number, content: string): MessageVO {
+export async function sendMessage(ctx: ChatsContext, senderId: number, chatId: number, content: string): Promise<MessageVO> {
   const text = checkMessageContent(content)
-  const id = ctx.transaction(() => {
-    const access = ctx.chats.access(chatId, senderId)
+  const id = await ctx.transaction(async () => {
+    const access = await ctx.chats.access(chatId, senderId)
     if (access.kind === 'none') throw bizError(chatGoneMsg)
-    const official = access.kind === 'public' && ctx.chats.isSystemUser(senderId)
+    const official = access.kind === 'public' && (await ctx.chats.isSystemUser(senderId))
     if (access.kind === 'public' && !official) throw bizError(publicChatReadOnlyMsg)
     if (access.removed || access.endedAt !== null) throw bizError(matchEndedMsg)
     const time = new Date(ctx.now).toISOString()
-    const messageId = ctx.messages.insert({
+    const messageId = await ctx.messages.insert({
       chatId,
       userId: senderId,
       content: text,
@@ -70,11 +70,12 @@ export function sendMessage(ctx: ChatsContext, senderId: number, chatId: number,
       contentType: MessageContentType.text,
       time,
     })
-    ctx.chats.touch(chatId, access.type, senderId, text, time)
+    await ctx.chats.touch(chatId, access.type, senderId, text, time)
     return messageId
   })
-  const row = ctx.messages.load(id)!
-  pushNewMessage(ctx, row)
+  // Once committed: a frame never announces a message that a rollback took back.
+  const row = (await ctx.messages.load(id))!
+  await pushNewMessage(ctx, row)
   return toMessageVO(ctx.base, row, { viewerId: senderId, upto: 0, since: '', all: true })
 }
 
@@ -83,36 +84,42 @@ export function sendMessage(ctx: ChatsContext, senderId: number, chatId: number,
  * else the one the held messages belong to; held ids of a chat the viewer may not read answer
  * nothing, like ids of no chat at all, so the answer never tells which ids exist.
  */
-export function queryMessages(ctx: ChatsContext, viewerId: number | null, query: MessageQueryVO): MessageVO[] {
+export async function queryMessages(ctx: ChatsContext, viewerId: number | null, query: MessageQueryVO): Promise<MessageVO[]> {
   const held = query.msgIds.filter((id) => id > 0)
-  const chatId = query.chatId ?? (held.length > 0 ? ctx.messages.chatOfAny(held) : undefined)
+  const chatId = query.chatId ?? (held.length > 0 ? await ctx.messages.chatOfAny(held) : undefined)
   if (chatId === undefined) return []
-  const access = ctx.chats.access(chatId, viewerId)
+  const access = await ctx.chats.access(chatId, viewerId)
   if (access.kind === 'none' || access.removed) {
     if (query.chatId === undefined) return []
     throw bizError(chatGoneMsg)
   }
-  const row = ctx.chats.viewOf(chatId, viewerId)!
-  const view = readViewOf(row, viewerId, viewerId === null ? '' : ctx.chats.joinedAt(viewerId))
+  const row = (await ctx.chats.viewOf(chatId, viewerId))!
+  const view = readViewOf(row, viewerId, viewerId === null ? '' : await ctx.chats.joinedAt(viewerId))
   const before = held.length > 0 ? Math.min(...held) : null
-  return ctx.messages.page(chatId, viewerId, before, messagePageSize).map((m) => toMessageVO(ctx.base, m, view))
+  return (await ctx.messages.page(chatId, viewerId, before, messagePageSize)).map((m) => toMessageVO(ctx.base, m, view))
 }
 
 /**
  * A moderator (one of the service's own accounts) deletes a message, recording why; with
- * `violation` the author's account is banned as well (`ban`), unless it is the service's own.
+ * `violation` the author's account is banned as well (`ban`, inside the deletion's transaction),
+ * unless it is the service's own.
  */
-export function deleteMessage(ctx: ChatsContext, moderatorId: number, input: MessageDeleteVO, ban: (userId: number) => void): void {
-  if (!ctx.chats.isSystemUser(moderatorId)) throw bizError(moderatorsOnlyMsg)
+export async function deleteMessage(
+  ctx: ChatsContext,
+  moderatorId: number,
+  input: MessageDeleteVO,
+  ban: (userId: number) => Promise<void>,
+): Promise<void> {
+  if (!(await ctx.chats.isSystemUser(moderatorId))) throw bizError(moderatorsOnlyMsg)
   const reason = input.deleteReason.trim()
   if (reason === '') throw bizError('请填写删除原因')
   const problem = userTextProblem('comment', reason)
   if (problem) throw bizError(problem.replace('评论', '删除原因'))
   if ([...reason].length > maxDeleteReasonLength) throw bizError(`删除原因最多${maxDeleteReasonLength}个字`)
-  ctx.transaction(() => {
-    const row = ctx.messages.load(input.msgId)
+  await ctx.transaction(async () => {
+    const row = await ctx.messages.load(input.msgId)
     if (!row) throw bizError(messageGoneMsg)
-    ctx.messages.deleteRecorded({
+    await ctx.messages.deleteRecorded({
       messageId: row.id,
       chatId: row.chat_id,
       authorId: row.user_id,
@@ -122,7 +129,7 @@ export function deleteMessage(ctx: ChatsContext, moderatorId: number, input: Mes
       violation: input.violation,
       time: new Date(ctx.now).toISOString(),
     })
-    ctx.chats.recountChat(row.chat_id)
-    if (input.violation && !ctx.chats.isSystemUser(row.user_id)) ban(row.user_id)
+    await ctx.chats.recountChat(row.chat_id)
+    if (input.violation && !(await ctx.chats.isSystemUser(row.user_id))) await ban(row.user_id)
   })
 }

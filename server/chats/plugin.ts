@@ -12,16 +12,16 @@ declare module 'fastify' {
   }
 }
 
-/** The chats' repositories over the shared prepared statements, and their share of an account's erasure. */
+/** The chats' repositories over the app's database, and their share of an account's erasure. */
 export const chatsPlugin = fp(
   async (app: FastifyInstance) => {
     const repos: ChatRepositories = {
-      chats: new ChatRepository(app.statements),
-      messages: new MessageRepository(app.statements),
-      transaction: (work) => app.statements.transaction(work),
+      chats: new ChatRepository(app.sql),
+      messages: new MessageRepository(app.sql),
+      transaction: (work) => app.sql.transaction(work),
     }
     app.decorate('chatRepos', repos)
-    app.accountErasers.add((_db, userId) => eraseChatData(repos, userId, app.accounts.now()))
+    app.accountErasers.add((userId) => eraseChatData(repos, userId, app.accounts.now()))
   },
-  { name: 'chats', dependencies: ['lirnel-accounts', 'statements'] },
+  { name: 'chats', dependencies: ['lirnel-accounts'] },
 )

@@ -47,14 +47,14 @@ const messageDeleteSchema = {
 /** The chat and message endpoints under `prefix` ("/api"). */
 export async function chatRoutes(app: FastifyInstance): Promise<void> {
   app.post('/chat/queryChats', { preHandler: optionalUser }, async (request) =>
-    ok<ChatVO[]>(queryChats(chatsContext(app), request.user?.id ?? null)),
+    ok<ChatVO[]>(await queryChats(chatsContext(app), request.user?.id ?? null)),
   )
 
   app.post<{ Body: ChatReadVO }>(
     '/chat/readChat',
     { schema: { body: chatReadSchema }, preHandler: requireUser },
     async (request) => {
-      readChat(chatsContext(app), request.user!.id, request.body.chatId, request.body.messageIds)
+      await readChat(chatsContext(app), request.user!.id, request.body.chatId, request.body.messageIds)
       return ok(null)
     },
   )
@@ -63,7 +63,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     '/chat/removeChat',
     { schema: { body: idRecordSchema('chatId') }, preHandler: requireUser },
     async (request) => {
-      removeChat(chatsContext(app), request.user!.id, request.body.chatId)
+      await removeChat(chatsContext(app), request.user!.id, request.body.chatId)
       return ok(null)
     },
   )
@@ -72,22 +72,22 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     '/message/sendMsg',
     { schema: { body: messageSendSchema }, preHandler: requireBoundPhone },
     async (request) =>
-      ok<MessageVO>(sendMessage(chatsContext(app), request.user!.id, request.body.chatId, request.body.content)),
+      ok<MessageVO>(await sendMessage(chatsContext(app), request.user!.id, request.body.chatId, request.body.content)),
   )
 
   app.post<{ Body: MessageQueryVO }>(
     '/message/queryMessages',
     { schema: { body: messageQuerySchema }, preHandler: optionalUser },
-    async (request) => ok<MessageVO[]>(queryMessages(chatsContext(app), request.user?.id ?? null, request.body)),
+    async (request) => ok<MessageVO[]>(await queryMessages(chatsContext(app), request.user?.id ?? null, request.body)),
   )
 
   app.post<{ Body: MessageDeleteVO }>(
     '/message/deleteMsg',
     { schema: { body: messageDeleteSchema }, preHandler: requireUser },
     async (request) => {
-      deleteMessage(chatsContext(app), request.user!.id, request.body, (userId) =>
-        banAccount(app.db, app.sessionLookup, userId),
-      )
+      await deleteMessage(chatsContext(app), request.user!.id, request.body, async (userId) => {
+        await banAccount(app.sql, app.sessionLookup, userId)
+      })
       return ok(null)
     },
   )

@@ -7,9 +7,9 @@ import { queryChats } from './chats'
 import { chatsContext } from './context'
 
 /** The messaging part of the start-up data: the viewer's chats, and their unread notices when signed in. */
-export function messagingStartData(app: FastifyInstance, userId: number | null): { chats: ChatVO[]; notifies: NotifyVO[] } {
+export async function messagingStartData(app: FastifyInstance, userId: number | null): Promise<{ chats: ChatVO[]; notifies: NotifyVO[] }> {
   return {
-    chats: queryChats(chatsContext(app), userId),
-    notifies: userId === null ? [] : unreadNotices(app.notifies, publicBase(app.config), userId),
+    chats: await queryChats(chatsContext(app), userId),
+    notifies: userId === null ? [] : await unreadNotices(app.notifies, publicBase(app.config), userId),
   }
 }

@@ -3,64 +3,26 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { loadConfig } from '../config'
-import { openPrivateChat } from '../chats/chats'
 import { makeTalk, makeUser } from '../community/testFixture'
 import { closeCodes } from '../push/hub'
 import { PushClient } from '../push/testClient'
 import { MemoryStream, startTestApp, tempDir } from '../testing/testApp'
-import type { TalkVO } from '../../src/model/TalkVO'
-import { freePort, TestRedis } from './testRedis'
+import { call, chatBetween, expectCommentOnFeed, startTwoInstances, type TwoInstances } from './testInstances'
+import { freePort, type TestRedis } from './testRedis'
 
+let instances: TwoInstances
 let redis: TestRedis
-let folder: ReturnType<typeof tempDir>
 let one: FastifyInstance
 let two: FastifyInstance
 const oneLog = new MemoryStream()
 
-/** Two instances of the service on one database file and one Redis, as in a deployment of one machine. */
+/** Two instances of the service on one database and one Redis, as in a deployment of one machine. */
 beforeAll(async () => {
-  redis = await TestRedis.start()
-  folder = tempDir()
-  const instance = (logStream?: MemoryStream) =>
-    buildApp({
-      dbFile: path.join(folder.dir, 'lirnel.db'),
-      dev: true,
-      seed: false,
-      logStream,
-      config: { redisUrl: redis.url, redisPrefix: 'test:', rateLimitFactor: 1 },
-    })
-  one = await instance(oneLog)
-  two = await instance()
-  await one.listen({ port: 0, host: '127.0.0.1' })
-  await two.listen({ port: 0, host: '127.0.0.1' })
+  instances = await startTwoInstances(oneLog)
+  ;({ redis, one, two } = instances)
 })
 
-afterAll(async () => {
-  await one?.close()
-  await two?.close()
-  await redis?.stop()
-  folder?.remove()
-})
-
-let addresses = 0
-
-/** A call from an address of its own, so that the address limits stay out of the way. */
-async function call(app: FastifyInstance, url: string, body: unknown, token?: string, remoteAddress = `10.1.${addresses >> 8}.${addresses++ & 255}`) {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/api/' + url,
-    remoteAddress,
-    headers: token ? { token } : {},
-    ...(body !== undefined ? { payload: body as object } : {}),
-  })
-  return { status: res.statusCode, body: res.json() as { data?: unknown } }
-}
-
-function chatBetween(app: FastifyInstance): { a: { id: number; token: string }; b: { id: number; token: string }; chatId: number } {
-  const a = makeUser(app.db)
-  const b = makeUser(app.db)
-  return { a, b, chatId: openPrivateChat(app.chatRepos, a.id, b.id, Date.now()) }
-}
+afterAll(() => instances?.close())
 
 async function health(app: FastifyInstance) {
   const res = await app.inject({ method: 'GET', url: '/health' })
@@ -69,7 +31,7 @@ async function health(app: FastifyInstance) {
 
 describe('two instances sharing a database and a Redis', () => {
   it('delivers a message sent through one instance to a socket on the other', async () => {
-    const { a, b, chatId } = chatBetween(one)
+    const { a, b, chatId } = await chatBetween(one)
     const receiver = await PushClient.open(two, b.token)
     await expect.poll(() => two.pushHub.isOnline(b.id)).toBe(true)
     expect((await call(one, 'message/sendMsg', { chatId, content: '你好，另一台' }, a.token)).status).toBe(200)
@@ -78,29 +40,21 @@ describe('two instances sharing a database and a Redis', () => {
   })
 
   it('shows a comment written through one instance on the feed of the other at once', async () => {
-    const author = makeUser(one.db)
-    const commenter = makeUser(one.db)
-    const talkId = makeTalk(one, author.id)
-    const commentNum = async () => {
-      const res = await call(one, 'talk/queryTalks', { talkIds: [0], homeType: 'home' }, author.token)
-      return (res.body.data as TalkVO[]).find((talk) => talk.id === talkId)?.commentNum
-    }
-    // The first read puts the page and the talk in instance one's caches.
-    expect(await commentNum()).toBe(0)
-    expect((await call(two, 'comment/addComment', { talkId, content: '从另一台来的评论' }, commenter.token)).status).toBe(200)
-    // The caches keep a talk for seconds; only the told invalidation makes this read fresh.
-    await expect.poll(commentNum, { timeout: 500, interval: 20 }).toBe(1)
+    const author = await makeUser(one.sql)
+    const commenter = await makeUser(one.sql)
+    const talkId = await makeTalk(one, author.id)
+    await expectCommentOnFeed(one, two, talkId, author.token, commenter.token)
   })
 
   it('refuses on one instance a session signed out through the other', async () => {
-    const user = makeUser(one.db)
+    const user = await makeUser(one.sql)
     expect((await call(two, 'user/mine', undefined, user.token)).status).toBe(200)
     expect((await call(one, 'user/logout', undefined, user.token)).status).toBe(200)
     await expect.poll(async () => (await call(two, 'user/mine', undefined, user.token)).status, { timeout: 500, interval: 20 }).not.toBe(200)
   })
 
   it('closes the sockets on the other instance of an account closed through one', async () => {
-    const user = makeUser(one.db)
+    const user = await makeUser(one.sql)
     const there = await PushClient.open(two, user.token)
     await expect.poll(() => two.pushHub.isOnline(user.id)).toBe(true)
     expect((await call(one, 'user/destroyAccount', undefined, user.token)).status).toBe(200)
@@ -114,13 +68,14 @@ describe('two instances sharing a database and a Redis', () => {
     expect((await call(two, 'user/logout', undefined, undefined, address)).status).toBe(602)
     expect((await call(one, 'user/logout', undefined, undefined, address)).status).toBe(602)
     // Another limited route from the same address has its own counter.
-    const { a, chatId } = chatBetween(one)
+    const { a, chatId } = await chatBetween(one)
     expect((await call(two, 'message/sendMsg', { chatId, content: '还能发' }, a.token, address)).status).toBe(200)
   })
 
   it('counts 200 people hugging one talk through both instances at once, each twice', async () => {
-    const talkId = makeTalk(one, makeUser(one.db).id)
-    const huggers = Array.from({ length: 200 }, () => makeUser(one.db))
+    const talkId = await makeTalk(one, (await makeUser(one.sql)).id)
+    const huggers: { id: number; token: string }[] = []
+    for (let i = 0; i < 200; i++) huggers.push(await makeUser(one.sql))
     const pairs = await Promise.all(
       huggers.map((user, i) =>
         Promise.all([call(i % 2 ? one : two, 'hug/addHug', { talkId }, user.token), call(i % 2 ? two : one, 'hug/addHug', { talkId }, user.token)]),
@@ -128,13 +83,13 @@ describe('two instances sharing a database and a Redis', () => {
     )
     // Each person's first hug counts, their second is told it was given already.
     expect(new Set(pairs.map((pair) => pair.map((r) => r.status).sort().join()))).toEqual(new Set(['200,602']))
-    const row = one.db.prepare('SELECT hug_num, (SELECT count(*) FROM hugs WHERE talk_id = ?) AS hugs FROM talks WHERE id = ?').get(talkId, talkId)
+    const row = await one.sql.get('SELECT hug_num, (SELECT count(*) FROM hugs WHERE talk_id = ?) AS hugs FROM talks WHERE id = ?', [talkId, talkId])
     expect(row).toEqual({ hug_num: 200, hugs: 200 })
   })
 
   it('keeps a user online while a socket of theirs stays open on the other instance', async () => {
-    const user = makeUser(one.db)
-    const mark = () => (one.db.prepare('SELECT online_flag FROM users WHERE id = ?').get(user.id) as { online_flag: number }).online_flag
+    const user = await makeUser(one.sql)
+    const mark = async () => (await one.sql.get<{ online_flag: number }>('SELECT online_flag FROM users WHERE id = ?', [user.id]))!.online_flag
     const here = await PushClient.open(one, user.token)
     const there = await PushClient.open(two, user.token)
     await expect.poll(() => one.pushHub.isOnline(user.id) && two.pushHub.isOnline(user.id)).toBe(true)
@@ -149,8 +104,8 @@ describe('two instances sharing a database and a Redis', () => {
 
   it('falls back to its own sockets while Redis is away, says so once, and recovers when it is back', async () => {
     expect(await health(one)).toEqual({ status: 200, body: { db: 'ok', redis: 'ok' } })
-    const near = chatBetween(one)
-    const far = chatBetween(one)
+    const near = await chatBetween(one)
+    const far = await chatBetween(one)
     const nearSocket = await PushClient.open(one, near.b.token)
     const farSocket = await PushClient.open(two, far.b.token)
     await expect.poll(() => one.pushHub.isOnline(near.b.id) && two.pushHub.isOnline(far.b.id)).toBe(true)
@@ -178,10 +133,10 @@ describe('two instances sharing a database and a Redis', () => {
 describe('an instance and its Redis setting', () => {
   it('does not start when the configured Redis cannot be reached, naming the setting', async () => {
     const unused = await freePort()
-    const place = tempDir()
-    const start = buildApp({ dbFile: path.join(place.dir, 'lirnel.db'), dev: true, seed: false, config: { redisUrl: `redis://127.0.0.1:${unused}` } })
+    const folder = tempDir()
+    const start = buildApp({ dbFile: path.join(folder.dir, 'lirnel.db'), dev: true, seed: false, config: { redisUrl: `redis://127.0.0.1:${unused}` } })
     await expect(start).rejects.toThrow(/LIRNEL_REDIS_URL/)
-    place.remove()
+    folder.remove()
   })
 
   it.each([

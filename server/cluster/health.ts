@@ -1,14 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 
-/** Whether the database answers a trivial query. */
-function databaseAnswers(app: FastifyInstance): boolean {
-  try {
-    return app.db.prepare('SELECT 1 AS one').get() !== undefined
-  } catch {
-    return false
-  }
-}
-
 /**
  * `GET /health` for load balancers and the machine's own checks: 200 when the database answers
  * and the configured Redis does (or none is configured), else 503. It tells the two states and
@@ -16,7 +7,7 @@ function databaseAnswers(app: FastifyInstance): boolean {
  */
 export async function healthRoutes(app: FastifyInstance): Promise<void> {
   app.get('/health', async (_request, reply) => {
-    const db = databaseAnswers(app) ? 'ok' : 'down'
+    const db = (await app.sql.ping()) ? 'ok' : 'down'
     const redis = app.cluster === null ? 'off' : (await app.cluster.ping()) ? 'ok' : 'down'
     return reply
       .code(db === 'ok' && redis !== 'down' ? 200 : 503)

@@ -1,4 +1,4 @@
-import type { Statements } from '../db/statements'
+import type { Sql } from '../db/sql'
 
 /** A comment with its author's name and, on a reply, the reply it answers. */
 export interface CommentRow {
@@ -40,100 +40,107 @@ const commentJoins = `JOIN users u ON u.id = c.user_id
   LEFT JOIN comments rc ON rc.id = c.reply_comment_id
   LEFT JOIN users ru ON ru.id = rc.user_id`
 
+/** A LIMIT for both engines: PostgreSQL refuses the negative one that means "all" to SQLite. */
+function rowLimit(limit: number): number {
+  return limit < 0 ? Number.MAX_SAFE_INTEGER : limit
+}
+
 /**
  * The SQL of comments and of what they keep true elsewhere: the talk's comment count and last
  * activity, the parent's reply count, and the notice to the talk's author.
  */
 export class CommentRepository {
-  constructor(private readonly sql: Statements) {}
+  /** The texts that take the engine's fragments, spelled once. */
+  private readonly texts: Record<'find' | 'uncountTop' | 'uncountReply' | 'eraseReplyCounts' | 'eraseTopCounts', string>
 
-  find(id: number): CommentRef | undefined {
-    return this.sql.get('SELECT id, talk_id, user_id, parent_id FROM comments WHERE id = ?').get(id) as CommentRef | undefined
+  constructor(private readonly sql: Sql) {
+    const { forUpdate, greatest } = sql.fn
+    this.texts = {
+      find: `SELECT id, talk_id, user_id, parent_id FROM comments WHERE id = ? ${forUpdate}`,
+      uncountTop: `UPDATE talks SET comment_num = ${greatest('comment_num - 1', '0')} WHERE id = ?`,
+      uncountReply: `UPDATE comments SET child_comment_num = ${greatest('child_comment_num - 1', '0')} WHERE id = ?`,
+      eraseReplyCounts: `UPDATE comments SET child_comment_num = ${greatest(
+        'child_comment_num - (SELECT COUNT(*) FROM comments r WHERE r.parent_id = comments.id AND r.user_id = ?)',
+        '0',
+      )}
+        WHERE id IN (SELECT parent_id FROM comments WHERE user_id = ? AND parent_id IS NOT NULL)`,
+      eraseTopCounts: `UPDATE talks SET comment_num = ${greatest(
+        'comment_num - (SELECT COUNT(*) FROM comments c WHERE c.talk_id = talks.id AND c.parent_id IS NULL AND c.user_id = ?)',
+        '0',
+      )}
+        WHERE id IN (SELECT talk_id FROM comments WHERE user_id = ? AND parent_id IS NULL)`,
+    }
+  }
+
+  /**
+   * Where a comment hangs, read to decide a write: inside a transaction the row is held until it
+   * ends, so two deletions of one comment (or a reply and its parent's deletion) don't both pass
+   * their check and count twice.
+   */
+  find(id: number): Promise<CommentRef | undefined> {
+    return this.sql.get<CommentRef>(this.texts.find, [id])
   }
 
   /** One comment as its record shows it, with whether it is a top-level one. */
-  load(id: number): (CommentRow & { parent_id: number | null }) | undefined {
-    return this.sql.get(`SELECT ${commentColumns}, c.parent_id FROM comments c ${commentJoins} WHERE c.id = ?`).get(id) as
-      | (CommentRow & { parent_id: number | null })
-      | undefined
+  load(id: number): Promise<(CommentRow & { parent_id: number | null }) | undefined> {
+    return this.sql.get(`SELECT ${commentColumns}, c.parent_id FROM comments c ${commentJoins} WHERE c.id = ?`, [id])
   }
 
   /** A talk's top-level comments, newest first; a negative limit means all. */
-  topLevel(talkId: number, limit: number): CommentRow[] {
-    return this.sql
-      .get(
-        `SELECT ${commentColumns} FROM comments c ${commentJoins}
-         WHERE c.talk_id = ? AND c.parent_id IS NULL ORDER BY c.id DESC LIMIT ?`,
-      )
-      .all(talkId, limit) as CommentRow[]
+  topLevel(talkId: number, limit: number): Promise<CommentRow[]> {
+    return this.sql.all<CommentRow>(
+      `SELECT ${commentColumns} FROM comments c ${commentJoins}
+       WHERE c.talk_id = ? AND c.parent_id IS NULL ORDER BY c.id DESC LIMIT ?`,
+      [talkId, rowLimit(limit)],
+    )
   }
 
   /** The replies under a top-level comment, newest first; a negative limit means all. */
-  replies(parentId: number, limit: number): CommentRow[] {
-    return this.sql
-      .get(`SELECT ${commentColumns} FROM comments c ${commentJoins} WHERE c.parent_id = ? ORDER BY c.id DESC LIMIT ?`)
-      .all(parentId, limit) as CommentRow[]
+  replies(parentId: number, limit: number): Promise<CommentRow[]> {
+    return this.sql.all<CommentRow>(
+      `SELECT ${commentColumns} FROM comments c ${commentJoins} WHERE c.parent_id = ? ORDER BY c.id DESC LIMIT ?`,
+      [parentId, rowLimit(limit)],
+    )
   }
 
   /** Stores a comment, raises the counts it adds to and moves its talk up; returns its id. */
-  insert(c: CommentInsert): number {
-    const id = Number(
-      this.sql
-        .get(
-          `INSERT INTO comments (talk_id, user_id, parent_id, reply_comment_id, content, created_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(c.talkId, c.userId, c.parentId, c.replyId, c.content, c.time).lastInsertRowid,
+  async insert(c: CommentInsert): Promise<number> {
+    const row = await this.sql.get<{ id: number }>(
+      `INSERT INTO comments (talk_id, user_id, parent_id, reply_comment_id, content, created_at)
+       VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+      [c.talkId, c.userId, c.parentId, c.replyId, c.content, c.time],
     )
     if (c.parentId === null) {
-      this.sql.get('UPDATE talks SET comment_num = comment_num + 1, update_time = ? WHERE id = ?').run(c.time, c.talkId)
+      await this.sql.run('UPDATE talks SET comment_num = comment_num + 1, update_time = ? WHERE id = ?', [c.time, c.talkId])
     } else {
-      this.sql.get('UPDATE comments SET child_comment_num = child_comment_num + 1 WHERE id = ?').run(c.parentId)
-      this.sql.get('UPDATE talks SET update_time = ? WHERE id = ?').run(c.time, c.talkId)
+      await this.sql.run('UPDATE comments SET child_comment_num = child_comment_num + 1 WHERE id = ?', [c.parentId])
+      await this.sql.run('UPDATE talks SET update_time = ? WHERE id = ?', [c.time, c.talkId])
     }
-    return id
+    return row!.id
   }
 
   /** Tells a talk's author about a comment on it. */
-  notify(authorId: number, c: CommentInsert, commentId: number): void {
-    this.sql
-      .get(
-        `INSERT INTO notifications (user_id, actor_id, talk_id, comment_id, content, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(authorId, c.userId, c.talkId, commentId, c.content, c.time)
+  async notify(authorId: number, c: CommentInsert, commentId: number): Promise<void> {
+    await this.sql.run(
+      `INSERT INTO notifications (user_id, actor_id, talk_id, comment_id, content, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      [authorId, c.userId, c.talkId, commentId, c.content, c.time],
+    )
   }
 
   /** Deletes a comment (its replies go with it) and lowers the count it was part of. */
-  delete(comment: CommentRef): void {
-    this.sql.get('DELETE FROM comments WHERE id = ?').run(comment.id)
-    if (comment.parent_id === null) {
-      this.sql.get('UPDATE talks SET comment_num = MAX(comment_num - 1, 0) WHERE id = ?').run(comment.talk_id)
-    } else {
-      this.sql
-        .get('UPDATE comments SET child_comment_num = MAX(child_comment_num - 1, 0) WHERE id = ?')
-        .run(comment.parent_id)
-    }
+  async delete(comment: CommentRef): Promise<void> {
+    await this.sql.run('DELETE FROM comments WHERE id = ?', [comment.id])
+    if (comment.parent_id === null) await this.sql.run(this.texts.uncountTop, [comment.talk_id])
+    else await this.sql.run(this.texts.uncountReply, [comment.parent_id])
   }
 
   /** A closed account's comments and replies and the notices it caused or received; others' counters stay true. */
-  eraseUser(userId: number): void {
-    this.sql
-      .get(
-        `UPDATE comments SET child_comment_num = MAX(child_comment_num -
-           (SELECT COUNT(*) FROM comments r WHERE r.parent_id = comments.id AND r.user_id = @u), 0)
-         WHERE id IN (SELECT parent_id FROM comments WHERE user_id = @u AND parent_id IS NOT NULL)`,
-      )
-      .run({ u: userId })
-    this.sql.get('DELETE FROM comments WHERE user_id = ? AND parent_id IS NOT NULL').run(userId)
-    this.sql
-      .get(
-        `UPDATE talks SET comment_num = MAX(comment_num -
-           (SELECT COUNT(*) FROM comments c WHERE c.talk_id = talks.id AND c.parent_id IS NULL AND c.user_id = @u), 0)
-         WHERE id IN (SELECT talk_id FROM comments WHERE user_id = @u AND parent_id IS NULL)`,
-      )
-      .run({ u: userId })
-    this.sql.get('DELETE FROM comments WHERE user_id = ?').run(userId)
-    this.sql.get('DELETE FROM notifications WHERE user_id = ? OR actor_id = ?').run(userId, userId)
+  async eraseUser(userId: number): Promise<void> {
+    await this.sql.run(this.texts.eraseReplyCounts, [userId, userId])
+    await this.sql.run('DELETE FROM comments WHERE user_id = ? AND parent_id IS NOT NULL', [userId])
+    await this.sql.run(this.texts.eraseTopCounts, [userId, userId])
+    await this.sql.run('DELETE FROM comments WHERE user_id = ?', [userId])
+    await this.sql.run('DELETE FROM notifications WHERE user_id = ? OR actor_id = ?', [userId, userId])
   }
 }

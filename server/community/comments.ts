@@ -38,23 +38,23 @@ export function checkCommentContent(content: string): string {
  * tree never grows a third level; ids that name a comment elsewhere are refused rather than
  * re-attached, because the client files its own copy under the comment it named.
  */
-export function addComment(ctx: CommunityContext, userId: number, input: NewComment): number {
+export async function addComment(ctx: CommunityContext, userId: number, input: NewComment): Promise<number> {
   const content = checkCommentContent(input.content)
-  const { talks, comments, transaction } = ctx.repos
-  return transaction(() => {
-    const authorId = talks.authorSeenBy(input.talkId, userId)
+  const { talks, comments, transaction, afterCommit } = ctx.repos
+  return transaction(async () => {
+    const authorId = await talks.authorSeenBy(input.talkId, userId)
     if (authorId === undefined) throw bizError(talkNotFoundMsg)
     let parentId: number | null = null
     let replyId: number | null = null
     let answeredAuthorId: number | null = null
     if (input.commentId !== undefined) {
-      const parent = comments.find(input.commentId)
+      const parent = await comments.find(input.commentId)
       if (!parent || parent.talk_id !== input.talkId) throw bizError(commentGoneMsg)
       if (parent.parent_id !== null) throw bizError('只能回复动态下的评论，回复不能再分出一层')
       parentId = parent.id
       answeredAuthorId = parent.user_id
       if (input.replyCommentId !== undefined) {
-        const reply = comments.find(input.replyCommentId)
+        const reply = await comments.find(input.replyCommentId)
         if (!reply || reply.parent_id !== parent.id) throw bizError('回复的评论不存在或已被删除')
         replyId = reply.id
         answeredAuthorId = reply.user_id
@@ -70,31 +70,32 @@ export function addComment(ctx: CommunityContext, userId: number, input: NewComm
       content,
       time: new Date(ctx.now).toISOString(),
     }
-    const id = comments.insert(comment)
-    noticeComment(ctx.repos, { comment, commentId: id, talkAuthorId: authorId, answeredAuthorId })
+    const id = await comments.insert(comment)
+    // Stores the notices here; their frames go out only once the comment has committed.
+    await noticeComment(ctx.repos, { comment, commentId: id, talkAuthorId: authorId, answeredAuthorId })
     // The talk's last activity is now: it moves to the top of its lists.
-    ctx.cache.talkMoved(input.talkId)
+    afterCommit(() => ctx.cache.talkMoved(input.talkId))
     return id
   })
 }
 
 /** One stored comment, as the answer to adding it. */
-export function loadComment(ctx: CommunityContext, commentId: number): CommentVO | undefined {
-  const row = ctx.repos.comments.load(commentId)
+export async function loadComment(ctx: CommunityContext, commentId: number): Promise<CommentVO | undefined> {
+  const row = await ctx.repos.comments.load(commentId)
   return row && toCommentVO(row, row.parent_id === null)
 }
 
 /** Deletes a comment (with its replies) for its author or the talk's author. */
-export function deleteComment(ctx: CommunityContext, userId: number, commentId: number): void {
-  const { talks, comments, transaction } = ctx.repos
-  transaction(() => {
-    const comment = comments.find(commentId)
+export async function deleteComment(ctx: CommunityContext, userId: number, commentId: number): Promise<void> {
+  const { talks, comments, transaction, afterCommit } = ctx.repos
+  await transaction(async () => {
+    const comment = await comments.find(commentId)
     if (!comment) throw bizError(commentGoneMsg)
-    if (comment.user_id !== userId && talks.authorOf(comment.talk_id) !== userId) {
+    if (comment.user_id !== userId && (await talks.authorOf(comment.talk_id)) !== userId) {
       throw bizError('只能删除自己的评论或自己动态下的评论')
     }
-    comments.delete(comment)
+    await comments.delete(comment)
     // Counts change; the talk's place in its lists does not.
-    ctx.cache.talkChanged(comment.talk_id)
+    afterCommit(() => ctx.cache.talkChanged(comment.talk_id))
   })
 }

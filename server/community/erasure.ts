@@ -9,19 +9,19 @@ import type { TalkCache } from './talkCache'
  * notices it caused. Others' counters are kept true. Reports it filed stay, as the
  * moderators' record. Runs inside the account deletion's transaction.
  */
-export function eraseCommunityData(repos: CommunityRepositories, cache: TalkCache, userId: number): void {
-  repos.talks.eraseAuthor(userId)
-  repos.comments.eraseUser(userId)
-  repos.hugs.eraseUser(userId)
-  repos.follows.eraseUser(userId)
+export async function eraseCommunityData(repos: CommunityRepositories, cache: TalkCache, userId: number): Promise<void> {
+  await repos.talks.eraseAuthor(userId)
+  await repos.comments.eraseUser(userId)
+  await repos.hugs.eraseUser(userId)
+  await repos.follows.eraseUser(userId)
   // Talks, counts and marks of many people change at once; closing an account is rare.
-  cache.clear()
+  repos.afterCommit(() => cache.clear())
 }
 
 /** Adds the community's share to every account erasure of the app. */
 export const communityErasurePlugin = fp(
   async (app: FastifyInstance) => {
-    app.accountErasers.add((_db, userId) => eraseCommunityData(app.community, app.talkCache, userId))
+    app.accountErasers.add((userId) => eraseCommunityData(app.community, app.talkCache, userId))
   },
   { name: 'community-erasure', dependencies: ['lirnel-accounts', 'community-repositories', 'talk-cache'] },
 )

@@ -27,7 +27,7 @@ export interface FeedRequest {
 }
 
 /** The page query for a feed request; null when the page is empty whatever the data. */
-function feedParams(ctx: CommunityContext, viewerId: number | null, query: FeedRequest): FeedParams | null {
+async function feedParams(ctx: CommunityContext, viewerId: number | null, query: FeedRequest): Promise<FeedParams | null> {
   const minAge = query.minAge ?? filterMinAge
   const maxAge = query.maxAge ?? filterMaxAge
   if (minAge > maxAge) throw bizError('年龄范围不正确：最小年龄不能大于最大年龄')
@@ -43,34 +43,39 @@ function feedParams(ctx: CommunityContext, viewerId: number | null, query: FeedR
     gender: query.gender,
     minAge: minAge > filterMinAge ? minAge : undefined,
     maxAge: maxAge < filterMaxAge ? maxAge : undefined,
-    limit: ctx.repos.talks.pageSize(ctx.now),
+    limit: await ctx.repos.talks.pageSize(ctx.now),
   }
 }
 
 /** One page of a feed tab for the viewer, as the encoded JSON of the list. */
-export function queryFeedJson(ctx: CommunityContext, viewerId: number | null, query: FeedRequest): Buffer {
-  const params = feedParams(ctx, viewerId, query)
+export async function queryFeedJson(ctx: CommunityContext, viewerId: number | null, query: FeedRequest): Promise<Buffer> {
+  const params = await feedParams(ctx, viewerId, query)
   if (!params) return Buffer.from('[]')
-  return feedJson(ctx, queryFeedIds(ctx, params), viewerId, readCoordinates(query.lon, query.lat))
+  return feedJson(ctx, await queryFeedIds(ctx, params), viewerId, readCoordinates(query.lon, query.lat))
 }
 
 /** One page of a feed tab for the viewer, as records. */
-export function queryFeed(ctx: CommunityContext, viewerId: number | null, query: FeedRequest): TalkVO[] {
-  const params = feedParams(ctx, viewerId, query)
+export async function queryFeed(ctx: CommunityContext, viewerId: number | null, query: FeedRequest): Promise<TalkVO[]> {
+  const params = await feedParams(ctx, viewerId, query)
   if (!params) return []
-  const rows = ctx.repos.talks.rows(queryFeedIds(ctx, params), viewerId)
+  const rows = await ctx.repos.talks.rows(await queryFeedIds(ctx, params), viewerId)
   return assembleTalks(ctx, rows, { origin: readCoordinates(query.lon, query.lat), allComments: false })
 }
 
 /** One page of an author's talks, newest first, as the encoded JSON of the list. */
-export function queryUserTalksJson(ctx: CommunityContext, viewerId: number | null, authorId: number, heldIds: number[]): Buffer {
-  const ids = queryFeedIds(ctx, {
+export async function queryUserTalksJson(
+  ctx: CommunityContext,
+  viewerId: number | null,
+  authorId: number,
+  heldIds: number[],
+): Promise<Buffer> {
+  const ids = await queryFeedIds(ctx, {
     kind: 'user',
     viewerId,
     heldIds,
     authorId,
     tagIds: [],
-    limit: ctx.repos.talks.pageSize(ctx.now),
+    limit: await ctx.repos.talks.pageSize(ctx.now),
   })
   return feedJson(ctx, ids, viewerId, null)
 }
@@ -91,7 +96,7 @@ function clampAge(age: number | undefined, fallback: number): number {
 }
 
 /** The first page of the tab the start-up load names; a faulty tab or filter falls back to the defaults. */
-export function startupFeed(ctx: CommunityContext, viewerId: number | null, input: StartupFeedInput | undefined): TalkVO[] {
+export async function startupFeed(ctx: CommunityContext, viewerId: number | null, input: StartupFeedInput | undefined): Promise<TalkVO[]> {
   const homeType = feedTabTypes.find((t) => t === input?.homeType) ?? 'home'
   let minAge = clampAge(input?.minAge, filterMinAge)
   let maxAge = clampAge(input?.maxAge, filterMaxAge)

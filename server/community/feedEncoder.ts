@@ -21,7 +21,7 @@ function ownFields(hasFollowed: boolean, hasHugged: boolean, origin: Coordinates
 }
 
 /** The public parts of the talks, from the cache or built now (and kept) for those not in it. */
-function publicParts(ctx: CommunityContext, ids: number[]): Map<number, CachedTalk> {
+async function publicParts(ctx: CommunityContext, ids: number[]): Promise<Map<number, CachedTalk>> {
   const parts = new Map<number, CachedTalk>()
   const missing: number[] = []
   for (const id of ids) {
@@ -30,9 +30,10 @@ function publicParts(ctx: CommunityContext, ids: number[]): Map<number, CachedTa
     else missing.push(id)
   }
   if (missing.length === 0) return parts
-  const rows = ctx.repos.talks.rows(missing, null)
+  const rows = await ctx.repos.talks.rows(missing, null)
   const expires = ctx.now + ctx.cache.options.talkMs
-  publicTalks(ctx, rows, false).forEach((talk, i) => {
+  const talks = await publicTalks(ctx, rows, false)
+  talks.forEach((talk, i) => {
     const entry: CachedTalk = {
       json: Buffer.from(JSON.stringify(talk).slice(0, -1)),
       userId: rows[i].user_id,
@@ -47,12 +48,12 @@ function publicParts(ctx: CommunityContext, ids: number[]): Map<number, CachedTa
 }
 
 /** Authors the viewer follows and talks the viewer hugged, among one page's. */
-function viewerMarks(ctx: CommunityContext, viewerId: number, ids: number[], parts: Map<number, CachedTalk>): ViewerMarks {
+async function viewerMarks(ctx: CommunityContext, viewerId: number, ids: number[], parts: Map<number, CachedTalk>): Promise<ViewerMarks> {
   const key = JSON.stringify(ids)
   const cached = ctx.cache.getMarks(viewerId, key, ctx.now)
   if (cached) return cached
   const authors = [...new Set([...parts.values()].map((p) => p.userId))]
-  const marks = ctx.repos.talks.viewerMarks(viewerId, authors, ids)
+  const marks = await ctx.repos.talks.viewerMarks(viewerId, authors, ids)
   ctx.cache.putMarks(viewerId, key, marks, ctx.now)
   return marks
 }
@@ -62,10 +63,10 @@ function viewerMarks(ctx: CommunityContext, viewerId: number, ids: number[], par
  * built now for the talks not in it), followed by the viewer's own fields. The record is the
  * one `assembleTalks` makes, written without building it as an object for every reader.
  */
-export function feedJson(ctx: CommunityContext, ids: number[], viewerId: number | null, origin: Coordinates | null): Buffer {
+export async function feedJson(ctx: CommunityContext, ids: number[], viewerId: number | null, origin: Coordinates | null): Promise<Buffer> {
   if (ids.length === 0) return emptyList
-  const parts = publicParts(ctx, ids)
-  const marks = viewerId === null ? noMarks : viewerMarks(ctx, viewerId, ids, parts)
+  const parts = await publicParts(ctx, ids)
+  const marks = viewerId === null ? noMarks : await viewerMarks(ctx, viewerId, ids, parts)
   const out: Buffer[] = []
   let size = 0
   for (const id of ids) {

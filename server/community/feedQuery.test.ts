@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startTestApp, type TestApp } from '../testing/testApp'
+import { startTestApp, testEngine, type TestApp } from '../testing/testApp'
 import { makeTalk, makeUser, post } from './testFixture'
 import type { TalkVO } from '../../src/model/TalkVO'
 
@@ -22,12 +22,12 @@ async function report(talkId: number, token: string): Promise<void> {
 
 beforeAll(async () => {
   t = await startTestApp({ seed: false })
-  const db = t.app.db
-  db.prepare("INSERT INTO app_config (key, value) VALUES ('每次加载动态数量', '3')").run()
-  viewer = makeUser(db)
-  other = makeUser(db)
-  const author = makeUser(db).id
-  for (let i = 0; i < 7; i++) talks.push(makeTalk(t.app, author, { ago: i }))
+  const { sql } = t.app
+  await sql.run("INSERT INTO app_config (key, value) VALUES ('每次加载动态数量', '3')")
+  viewer = await makeUser(sql)
+  other = await makeUser(sql)
+  const author = (await makeUser(sql)).id
+  for (let i = 0; i < 7; i++) talks.push(await makeTalk(t.app, author, { ago: i }))
 })
 afterAll(() => t.close())
 
@@ -47,22 +47,23 @@ describe('talks the viewer has reported', () => {
     expect(await feed([0])).toEqual([a, b, c])
   })
 
-  it('are found by seeks on the reports indexes, not by reading the reports', () => {
-    const planOf = (ask: () => unknown, ...params: unknown[]): string[] => {
-      const asked = vi.spyOn(t.app.statements, 'get')
-      ask()
-      const sql = asked.mock.calls.map(([text]) => text).find((text) => /FROM reports/.test(text))
+  // The plans of SQLite's planner; PostgreSQL plans by its own statistics.
+  it.skipIf(testEngine === 'postgres')('are found by seeks on the reports indexes, not by reading the reports', async () => {
+    const planOf = async (ask: () => Promise<unknown>): Promise<string[]> => {
+      const asked = vi.spyOn(t.app.sql, 'all')
+      await ask()
+      const call = asked.mock.calls.find(([text]) => /FROM reports/.test(text))
       asked.mockRestore()
-      expect(sql).toBeDefined()
-      const plan = t.app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]
+      expect(call).toBeDefined()
+      const plan = await t.app.sql.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${call![0]}`, call![1])
       return plan.map((r) => r.detail).filter((d) => /\breports\b/.test(d))
     }
     const { reports } = t.app.community
-    expect(planOf(() => reports.reportedTalks(viewer.id, talks), JSON.stringify(talks), viewer.id)).toEqual([
+    expect(await planOf(() => reports.reportedTalks(viewer.id, talks))).toEqual([
       // Either index answers a (reporter, talk) pair with one seek.
       expect.stringMatching(/^SEARCH reports USING (COVERING )?INDEX \S+ \((?=.*content_type=\?)(?=.*item_id=\?)(?=.*user_id=\?)/),
     ])
-    expect(planOf(() => reports.talksReportedBy(viewer.id, 10), viewer.id, 11)).toEqual([
+    expect(await planOf(() => reports.talksReportedBy(viewer.id, 10))).toEqual([
       expect.stringMatching(/^SEARCH reports USING COVERING INDEX reports_reporter \(user_id=\? AND content_type=\?\)/),
     ])
   })

@@ -9,15 +9,15 @@ export type { FeedKind, FeedParams } from './talkRepository'
  * moment ago. A page notes where it continued (its cursor) and whether a talk that just became
  * the newest would land on it, so that a write can forget only the pages it touched.
  */
-function feedPageIds(ctx: CommunityContext, p: FeedParams): number[] {
+async function feedPageIds(ctx: CommunityContext, p: FeedParams): Promise<number[]> {
   const { talks } = ctx.repos
   // Only the follow feed depends on who asks; the page depends only on the held ids the cursor is chosen from.
   const viewerKey = p.kind === 'follow' ? p.viewerId : null
   const key = JSON.stringify([p.kind, p.region, p.authorId, p.tagIds, p.gender, p.minAge, p.maxAge, p.limit, cursorCandidates(p.heldIds)])
   const cached = ctx.cache.getPage(viewerKey, key, ctx.now)
   if (cached) return cached.ids
-  const cursor = talks.cursorOf(p.kind, p.heldIds)
-  const ids = talks.feedPage(p, cursor)
+  const cursor = await talks.cursorOf(p.kind, p.heldIds)
+  const ids = await talks.feedPage(p, cursor)
   const head = cursor === null || (pinsFirst(p.kind) && cursor.is_top !== 0)
   ctx.cache.putPage(viewerKey, key, { ids, cursorId: cursor?.id ?? null, head }, ctx.now)
   return ids
@@ -30,13 +30,13 @@ const maxHeldReports = 1000
  * Which of the page's talks the viewer has reported. The whole (usually empty) list of their
  * reported talks is held for a while, since every signed-in page asks it again.
  */
-function reportedOn(ctx: CommunityContext, viewerId: number, page: readonly number[]): ReadonlySet<number> {
+async function reportedOn(ctx: CommunityContext, viewerId: number, page: readonly number[]): Promise<ReadonlySet<number>> {
   let held = ctx.cache.getReported(viewerId, ctx.now)
   if (held === undefined) {
-    held = ctx.repos.reports.talksReportedBy(viewerId, maxHeldReports)
+    held = await ctx.repos.reports.talksReportedBy(viewerId, maxHeldReports)
     ctx.cache.putReported(viewerId, held, ctx.now)
   }
-  return held ?? ctx.repos.reports.reportedTalks(viewerId, page)
+  return held ?? (await ctx.repos.reports.reportedTalks(viewerId, page))
 }
 
 /**
@@ -50,29 +50,29 @@ function reportedOn(ctx: CommunityContext, viewerId: number, page: readonly numb
  * front of the first page of their home feed (after the official talks) and of their own
  * talks: an author sees a new talk at once.
  */
-function withOwnWaiting(ctx: CommunityContext, p: FeedParams, page: number[]): number[] {
+async function withOwnWaiting(ctx: CommunityContext, p: FeedParams, page: number[]): Promise<number[]> {
   if (p.viewerId === null || p.tagIds.length > 0 || cursorCandidates(p.heldIds).length > 0) return page
   if (p.kind !== 'home' && !(p.kind === 'user' && p.authorId === p.viewerId)) return page
-  if (!ctx.repos.talks.someWaiting()) return page
-  const own = ctx.repos.talks.ownPending(p.viewerId)
+  if (!(await ctx.repos.talks.someWaiting())) return page
+  const own = await ctx.repos.talks.ownPending(p.viewerId)
   if (own.length === 0) return page
-  const pinned = pinsFirst(p.kind) ? ctx.repos.talks.pinnedAmong(page) : new Set<number>()
+  const pinned = pinsFirst(p.kind) ? await ctx.repos.talks.pinnedAmong(page) : new Set<number>()
   const first = page.findIndex((id) => !pinned.has(id))
   const cut = first === -1 ? page.length : first
   return [...page.slice(0, cut), ...own.map((t) => t.id), ...page.slice(cut)]
 }
 
-export function queryFeedIds(ctx: CommunityContext, p: FeedParams): number[] {
-  settleDueTalks(ctx)
-  let page = withOwnWaiting(ctx, p, feedPageIds(ctx, p))
+export async function queryFeedIds(ctx: CommunityContext, p: FeedParams): Promise<number[]> {
+  await settleDueTalks(ctx)
+  let page = await withOwnWaiting(ctx, p, await feedPageIds(ctx, p))
   if (p.viewerId === null || page.length === 0) return page
-  let reported = reportedOn(ctx, p.viewerId, page)
+  let reported = await reportedOn(ctx, p.viewerId, page)
   if (reported.size === 0 || !page.some((id) => reported.has(id))) return page
   const shown = page.filter((id) => !reported.has(id))
   while (shown.length < p.limit && page.length >= p.limit) {
     // The next page continues after the last talk of this one.
-    page = feedPageIds(ctx, { ...p, heldIds: page })
-    reported = reportedOn(ctx, p.viewerId, page)
+    page = await feedPageIds(ctx, { ...p, heldIds: page })
+    reported = await reportedOn(ctx, p.viewerId, page)
     for (const id of page) if (!reported.has(id)) shown.push(id)
   }
   return shown.slice(0, p.limit)

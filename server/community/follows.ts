@@ -11,17 +11,19 @@ import type { UserVO } from '../../src/model/UserVO'
  * Follows another active user. Following someone already followed is not an error: two
  * buttons showing the same person may both send it.
  */
-export function addFollow(ctx: CommunityContext, userId: number, targetId: number): void {
+export async function addFollow(ctx: CommunityContext, userId: number, targetId: number): Promise<void> {
   if (targetId === userId) throw bizError('不能关注自己')
-  const { follows } = ctx.repos
-  if (follows.userStatus(targetId) !== 'normal') throw bizError('该用户不存在或已注销')
-  follows.add(userId, targetId, new Date(ctx.now).toISOString())
+  const { follows, transaction } = ctx.repos
+  await transaction(async () => {
+    if ((await follows.userStatus(targetId)) !== 'normal') throw bizError('该用户不存在或已注销')
+    await follows.add(userId, targetId, new Date(ctx.now).toISOString())
+  })
   // Only the follower's own view changes: their follow tab and their marks on talks.
   ctx.cache.followsChanged(userId)
 }
 
-export function cancelFollow(ctx: CommunityContext, userId: number, targetId: number): void {
-  ctx.repos.follows.remove(userId, targetId)
+export async function cancelFollow(ctx: CommunityContext, userId: number, targetId: number): Promise<void> {
+  await ctx.repos.follows.remove(userId, targetId)
   ctx.cache.followsChanged(userId)
 }
 
@@ -48,11 +50,12 @@ function listUserVO(base: string, now: number, row: FollowListRow): UserVO {
  * The signed-in user's follow lists, a page of each list the query names (both first pages
  * without one), each user with `followStatus` and `beFollow` as the signed-in user sees them.
  */
-export function userFollows(ctx: CommunityContext, userId: number, query: UserFollowsQueryVO | undefined): UserFollowsVO {
+export async function userFollows(ctx: CommunityContext, userId: number, query: UserFollowsQueryVO | undefined): Promise<UserFollowsVO> {
   const both = query?.followIds === undefined && query?.fansIds === undefined
-  const page = (side: FollowSide, held: number[] | undefined): UserVO[] =>
+  const page = async (side: FollowSide, held: number[] | undefined): Promise<UserVO[]> =>
     both || held !== undefined
-      ? ctx.repos.follows.listPage(side, userId, held ?? [], userFollowsPageSize).map((row) => listUserVO(ctx.base, ctx.now, row))
+      ? (await ctx.repos.follows.listPage(side, userId, held ?? [], userFollowsPageSize)).map((row) => listUserVO(ctx.base, ctx.now, row))
       : []
-  return { follows: page('follows', query?.followIds), fans: page('fans', query?.fansIds) }
+  const [follows, fans] = await Promise.all([page('follows', query?.followIds), page('fans', query?.fansIds)])
+  return { follows, fans }
 }

@@ -15,7 +15,7 @@ const sweepMs = 30_000
 export interface PendingPictures {
   now: () => number
   /** Settles every talk whose wait has ended by `now()`. */
-  sweep: () => void
+  sweep: () => Promise<void>
   /** The community as publishing sees it at `now()`. */
   context: () => CommunityContext
 }
@@ -37,15 +37,17 @@ export const pendingPicturesPlugin = fp(
       sweep: () => giveUpOverdue(pending.context()),
     }
     app.decorate('pendingPictures', pending)
-    app.objects.onStored((key, facts) => {
-      if (talkPictureKey.test(key)) pictureArrived(pending.context(), key, facts.width / facts.height)
+    // The promise is the listener's answer, for a store that waits for its listeners.
+    app.objects.onStored(async (key, facts) => {
+      if (!talkPictureKey.test(key)) return
+      try {
+        await pictureArrived(pending.context(), key, facts.width / facts.height)
+      } catch (error) {
+        app.log.error({ err: error, key }, 'arrived picture not shown on its talks')
+      }
     })
     const timer = setInterval(() => {
-      try {
-        pending.sweep()
-      } catch (error) {
-        app.log.error({ err: error }, 'waiting talks not settled')
-      }
+      pending.sweep().catch((error) => app.log.error({ err: error }, 'waiting talks not settled'))
     }, sweepMs)
     timer.unref()
     app.addHook('onClose', async () => clearInterval(timer))

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '../testing/testApp'
 import { getCredentials, picture, randomKey, upload, type Credentials } from '../objects/testUpload'
 import { follow, makeTag, makeTalk, makeUser, post } from './testFixture'
+import { addTalk as storeTalk } from './talks'
 import type { TalkVO } from '../../src/model/TalkVO'
 
 let t: TestApp
@@ -12,14 +13,15 @@ let tags: number[]
 
 beforeAll(async () => {
   t = await startTestApp({ seed: false })
-  author = makeUser(t.app.db)
-  reader = makeUser(t.app.db)
-  follow(t.app, reader.id, author.id)
+  author = await makeUser(t.app.sql)
+  reader = await makeUser(t.app.sql)
+  await follow(t.app, reader.id, author.id)
   creds = await getCredentials(t.app, author.token)
-  tags = ['旅行', '美食', '摄影', '音乐', '电影', '读书'].map((name) => makeTag(t.app.db, name))
+  tags = []
+  for (const name of ['旅行', '美食', '摄影', '音乐', '电影', '读书']) tags.push(await makeTag(t.app.sql, name))
   // Older talks of someone else, so that a new one has something to come before.
-  const someone = makeUser(t.app.db).id
-  for (let i = 0; i < 3; i++) makeTalk(t.app, someone, { ago: 60 + i })
+  const someone = (await makeUser(t.app.sql)).id
+  for (let i = 0; i < 3; i++) await makeTalk(t.app, someone, { ago: 60 + i })
 })
 afterAll(() => t.close())
 beforeEach(() => {
@@ -75,7 +77,7 @@ describe('publishing a talk', () => {
 
   it('needs a sign-in and a bound phone', async () => {
     expect((await addTalk({ content: '你好' }, '')).statusCode).toBe(601)
-    const noPhone = makeUser(t.app.db, { phone: null })
+    const noPhone = await makeUser(t.app.sql, { phone: null })
     const res = await addTalk({ content: '你好' }, noPhone.token)
     expect(res.statusCode).toBe(602)
     expect(res.json().errorMsg).toBe('绑定手机号才能发布内容')
@@ -136,6 +138,24 @@ describe('publishing a talk', () => {
     expect(first.imgs!.map((i) => i.src)).toEqual([img.src])
   })
 
+  it('shows a talk whose picture landed while it was being stored, which the arrival could not see yet', async () => {
+    const img = mine()
+    expect((await upload(t.app, creds, img.src, await picture(400, 200))).statusCode).toBe(200)
+    // As on PostgreSQL when the upload ends inside the talk's transaction: the check made there
+    // found no picture, and the arrival found no row of the talk to update.
+    await storeTalk(t.app.pendingPictures.context(), author.id, { content: '刚好赶上', imgs: [img], tagIds: [] }, {
+      stored: () => false,
+      storedRatio: async (key) => {
+        const facts = await t.app.objects.repository.storedFacts(key)
+        return facts ? facts.width / facts.height : null
+      },
+      waitMs: 60_000,
+    })
+    const [first] = await feed(reader.token)
+    expect(first.content).toBe('刚好赶上')
+    expect(first.imgs!.map((i) => [i.src, i.aspectRatio])).toEqual([[img.src, 2]])
+  })
+
   it('drops a picture that does not arrive in time, and removes a talk left with nothing', async () => {
     const [arrives, late] = [mine(1), mine(2)]
     await addTalk({ content: '两张图', imgs: [arrives, late] })
@@ -147,10 +167,10 @@ describe('publishing a talk', () => {
     expect((await feed(reader.token)).map((x) => x.id)).not.toContain(kept)
 
     t.app.pendingPictures.now = () => Date.now() + 4 * 60_000
-    t.app.pendingPictures.sweep()
+    await t.app.pendingPictures.sweep()
     expect((await feed(reader.token)).map((x) => x.id)).not.toContain(kept)
     t.app.pendingPictures.now = () => Date.now() + 6 * 60_000
-    t.app.pendingPictures.sweep()
+    await t.app.pendingPictures.sweep()
 
     const shown = (await feed(reader.token)).find((x) => x.id === kept)!
     expect(shown.imgs!.map((i) => i.src)).toEqual([arrives.src])
@@ -175,13 +195,14 @@ describe('a followee’s waiting talk', () => {
 
   it('does not count as their newest, so the follow feed’s page is still full', async () => {
     app = await startTestApp({ seed: false })
-    app.app.db.prepare("INSERT INTO app_config (key, value) VALUES ('每次加载动态数量', '2')").run()
-    const reader = makeUser(app.app.db)
-    const [a, b, c] = [makeUser(app.app.db), makeUser(app.app.db), makeUser(app.app.db)]
-    for (const who of [a, b, c]) follow(app.app, reader.id, who.id)
-    makeTalk(app.app, a.id, { ago: 100 })
-    const fromB = makeTalk(app.app, b.id, { ago: 2 })
-    const fromC = makeTalk(app.app, c.id, { ago: 3 })
+    const { sql } = app.app
+    await sql.run("INSERT INTO app_config (key, value) VALUES ('每次加载动态数量', '2')")
+    const reader = await makeUser(sql)
+    const [a, b, c] = [await makeUser(sql), await makeUser(sql), await makeUser(sql)]
+    for (const who of [a, b, c]) await follow(app.app, reader.id, who.id)
+    await makeTalk(app.app, a.id, { ago: 100 })
+    const fromB = await makeTalk(app.app, b.id, { ago: 2 })
+    const fromC = await makeTalk(app.app, c.id, { ago: 3 })
     const res = await post(app.app, 'talk/addTalk', { content: '等图', imgs: [{ src: randomKey(a.id) }], tagIds: [] }, a.token)
     expect(res.statusCode, res.body).toBe(200)
     const page = (await post(app.app, 'talk/queryTalks', { talkIds: [0], homeType: 'follow' }, reader.token)).json().data as TalkVO[]

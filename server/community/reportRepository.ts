@@ -1,4 +1,4 @@
-import type { Statements } from '../db/statements'
+import type { Sql } from '../db/sql'
 import type { ReportContentTypeValue } from '../../src/model/ReportContentType'
 
 export interface ReportInsert {
@@ -32,47 +32,43 @@ const visibleTo: Partial<Record<ReportContentTypeValue, string>> = {
 
 /** The SQL of reports and of the items' report counts. */
 export class ReportRepository {
-  constructor(private readonly sql: Statements) {}
+  private readonly reportedTalksSql: string
 
-  /** Whether the reason is one of the configured list. */
-  isConfiguredReason(reason: string): boolean {
-    return this.sql.get('SELECT 1 FROM report_types WHERE name = ?').get(reason) !== undefined
+  constructor(private readonly sql: Sql) {
+    this.reportedTalksSql = `SELECT item_id AS id FROM reports
+      WHERE content_type = 'talk' AND item_id IN (SELECT j.value FROM ${sql.fn.listTable('j', 'integer')}) AND user_id = ?`
   }
 
-  itemExists(kind: ReportContentTypeValue, itemId: number, reporterId: number): boolean {
+  /** Whether the reason is one of the configured list. */
+  async isConfiguredReason(reason: string): Promise<boolean> {
+    return (await this.sql.get('SELECT 1 FROM report_types WHERE name = ?', [reason])) !== undefined
+  }
+
+  async itemExists(kind: ReportContentTypeValue, itemId: number, reporterId: number): Promise<boolean> {
     const target = tables[kind as keyof typeof tables]
+    if (target === undefined) return false
     const visible = visibleTo[kind]
-    return (
-      target !== undefined &&
-      this.sql.get(`SELECT 1 FROM ${target.table} WHERE id = ? ${visible ?? ''}`).get(...(visible ? [itemId, reporterId] : [itemId])) !==
-        undefined
-    )
+    const row = await this.sql.get(`SELECT 1 FROM ${target.table} WHERE id = ? ${visible ?? ''}`, visible ? [itemId, reporterId] : [itemId])
+    return row !== undefined
   }
 
   /** Stores the report; false when this user had reported the item already. */
-  insert(r: ReportInsert): boolean {
-    return (
-      this.sql
-        .get(
-          `INSERT OR IGNORE INTO reports (user_id, content_type, item_id, report_type, content, info_version_no, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(r.userId, r.kind, r.itemId, r.reportType, r.content, r.infoVersionNo, r.time).changes > 0
+  async insert(r: ReportInsert): Promise<boolean> {
+    const inserted = await this.sql.run(
+      `INSERT INTO reports (user_id, content_type, item_id, report_type, content, info_version_no, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      [r.userId, r.kind, r.itemId, r.reportType, r.content, r.infoVersionNo, r.time],
     )
+    return inserted.changes > 0
   }
 
   /**
    * Which of the talks the user has reported. The unique key (kind, item, reporter) answers each
    * talk with one index seek, whatever the number of reports.
    */
-  reportedTalks(userId: number, talkIds: readonly number[]): Set<number> {
+  async reportedTalks(userId: number, talkIds: readonly number[]): Promise<Set<number>> {
     if (talkIds.length === 0) return new Set()
-    const rows = this.sql
-      .get(
-        `SELECT item_id AS id FROM reports
-         WHERE content_type = 'talk' AND item_id IN (SELECT value FROM json_each(?)) AND user_id = ?`,
-      )
-      .all(JSON.stringify(talkIds), userId) as { id: number }[]
+    const rows = await this.sql.all<{ id: number }>(this.reportedTalksSql, [this.sql.fn.list(talkIds), userId])
     return new Set(rows.map((r) => r.id))
   }
 
@@ -80,20 +76,26 @@ export class ReportRepository {
    * Every talk the user has reported, up to `max`; null when there are more (then the caller asks
    * per page). Most people have reported nothing, which one seek of the reporter's index tells.
    */
-  talksReportedBy(userId: number, max: number): Set<number> | null {
-    const rows = this.sql
-      .get(`SELECT item_id AS id FROM reports WHERE user_id = ? AND content_type = 'talk' LIMIT ?`)
-      .all(userId, max + 1) as { id: number }[]
+  async talksReportedBy(userId: number, max: number): Promise<Set<number> | null> {
+    const rows = await this.sql.all<{ id: number }>(`SELECT item_id AS id FROM reports WHERE user_id = ? AND content_type = 'talk' LIMIT ?`, [
+      userId,
+      max + 1,
+    ])
     return rows.length > max ? null : new Set(rows.map((r) => r.id))
   }
 
   /** Raises the item's report count; answers the talk whose record shows it, if any. */
-  raise(kind: ReportContentTypeValue, itemId: number): number | undefined {
+  async raise(kind: ReportContentTypeValue, itemId: number): Promise<number | undefined> {
     const target = tables[kind as keyof typeof tables]
     if (!target) return undefined
-    this.sql.get(`UPDATE ${target.table} SET report_num = report_num + 1 WHERE id = ?`).run(itemId)
-    if (target.talkOf === null) return undefined
-    return (this.sql.get(`SELECT ${target.talkOf} AS talk FROM ${target.table} WHERE id = ?`).get(itemId) as { talk: number })
-      .talk
+    if (target.talkOf === null) {
+      await this.sql.run(`UPDATE ${target.table} SET report_num = report_num + 1 WHERE id = ?`, [itemId])
+      return undefined
+    }
+    const row = await this.sql.get<{ talk: number }>(
+      `UPDATE ${target.table} SET report_num = report_num + 1 WHERE id = ? RETURNING ${target.talkOf} AS talk`,
+      [itemId],
+    )
+    return row?.talk
   }
 }

@@ -38,7 +38,7 @@ export const reportThanksMsg = '举报成功，感谢您的反馈，我们会尽
 export const reportAgainMsg = '您已举报过该内容，我们会尽快核实处理'
 
 /** Reasons the client may send: those it is offered (the service's list) and those it knows by name. */
-function knownReason(ctx: CommunityContext, reason: string): boolean {
+async function knownReason(ctx: CommunityContext, reason: string): Promise<boolean> {
   const named = Object.values(ReportType) as string[]
   if (named.includes(reason) || reportTypeNames.includes(reason)) return true
   return ctx.repos.reports.isConfiguredReason(reason)
@@ -48,25 +48,33 @@ function knownReason(ctx: CommunityContext, reason: string): boolean {
  * Records a report and raises the item's count; answers the text shown to the reporter. A
  * second report of the same item by the same person is thanked again but counted once.
  */
-export function addReport(ctx: CommunityContext, userId: number, report: NewReport): string {
+export async function addReport(ctx: CommunityContext, userId: number, report: NewReport): Promise<string> {
   const kind = report.reportContentType
   const idKey = reportIdKeys[kind]
   const itemId = report[idKey]
   if (itemId === undefined) throw bizError(`缺少参数${idKey}`)
-  if (!knownReason(ctx, report.reportType)) throw bizError('请选择列表中的举报原因')
+  if (!(await knownReason(ctx, report.reportType))) throw bizError('请选择列表中的举报原因')
   const content = (report.content ?? '').trim()
   if (report.reportType === ReportType.other && content === '') throw bizError('选择其他违规时，请您补充观点')
   if ([...content].length > maxReportContentLength) throw bizError(`举报说明最多${maxReportContentLength}个字`)
-  const { reports, transaction } = ctx.repos
-  return transaction(() => {
-    if (!reports.itemExists(kind, itemId, userId)) throw bizError('举报的内容不存在或已被删除')
+  const { reports, transaction, afterCommit } = ctx.repos
+  return transaction(async () => {
+    if (!(await reports.itemExists(kind, itemId, userId))) throw bizError('举报的内容不存在或已被删除')
     const time = new Date(ctx.now).toISOString()
-    const counted = reports.insert({ userId, kind, itemId, reportType: report.reportType, content, infoVersionNo: report.infoVersionNo ?? 1, time })
+    const counted = await reports.insert({
+      userId,
+      kind,
+      itemId,
+      reportType: report.reportType,
+      content,
+      infoVersionNo: report.infoVersionNo ?? 1,
+      time,
+    })
     if (!counted) return reportAgainMsg
-    if (kind === 'talk') ctx.cache.reportsChanged(userId)
+    if (kind === 'talk') afterCommit(() => ctx.cache.reportsChanged(userId))
     // The count is part of the talk's record (its own, or its comment's).
-    const talkId = reports.raise(kind, itemId)
-    if (talkId !== undefined) ctx.cache.talkChanged(talkId)
+    const talkId = await reports.raise(kind, itemId)
+    if (talkId !== undefined) afterCommit(() => ctx.cache.talkChanged(talkId))
     return reportThanksMsg
   })
 }

@@ -1,31 +1,37 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
-import type { Statements } from '../db/statements'
+import type { Sql } from '../db/sql'
 import { CommentRepository } from './commentRepository'
 import { FollowRepository } from './followRepository'
 import { HugRepository } from './hugRepository'
 import { ReportRepository } from './reportRepository'
 import { TalkRepository } from './talkRepository'
 
-/** Where the community's SQL lives: one repository per area, over the app's prepared statements. */
+/** Where the community's SQL lives: one repository per area, over the app's database. */
 export interface CommunityRepositories {
   talks: TalkRepository
   comments: CommentRepository
   hugs: HugRepository
   follows: FollowRepository
   reports: ReportRepository
-  /** For writes that span areas. */
-  transaction: <T>(work: () => T) => T
+  /**
+   * For writes that span areas. `work` may be run again (a conflict on PostgreSQL), so it does
+   * only database work; effects on anything else go to `sql.afterCommit`.
+   */
+  transaction: <T>(work: () => Promise<T>) => Promise<T>
+  /** Runs `effect` once the transaction in progress has committed (at once outside one); dropped on rollback. */
+  afterCommit: (effect: () => void) => void
 }
 
-export function communityRepositories(statements: Statements): CommunityRepositories {
+export function communityRepositories(sql: Sql): CommunityRepositories {
   return {
-    talks: new TalkRepository(statements),
-    comments: new CommentRepository(statements),
-    hugs: new HugRepository(statements),
-    follows: new FollowRepository(statements),
-    reports: new ReportRepository(statements),
-    transaction: (work) => statements.transaction(work),
+    talks: new TalkRepository(sql),
+    comments: new CommentRepository(sql),
+    hugs: new HugRepository(sql),
+    follows: new FollowRepository(sql),
+    reports: new ReportRepository(sql),
+    transaction: (work) => sql.transaction(work),
+    afterCommit: (effect) => sql.afterCommit(effect),
   }
 }
 
@@ -38,7 +44,7 @@ declare module 'fastify' {
 
 export const communityRepositoriesPlugin = fp(
   async (app: FastifyInstance) => {
-    app.decorate('community', communityRepositories(app.statements))
+    app.decorate('community', communityRepositories(app.sql))
   },
-  { name: 'community-repositories', dependencies: ['statements'] },
+  { name: 'community-repositories' },
 )

@@ -60,22 +60,24 @@ function toDistrictVO(row: TalkRow): DistrictVO | null {
  * viewer's own fields (follow and hug marks, distance) are left to `viewerFields`, so that the
  * feed can keep this part for every reader.
  */
-export function publicTalks(ctx: CommunityContext, rows: TalkRow[], allComments: boolean): TalkVO[] {
+export async function publicTalks(ctx: CommunityContext, rows: TalkRow[], allComments: boolean): Promise<TalkVO[]> {
   if (rows.length === 0) return []
   const { talks, comments } = ctx.repos
   const ids = rows.map((r) => r.id)
-  const images = talks.images(ids)
-  const tags = talks.tags(ids)
+  const images = await talks.images(ids)
+  const tags = await talks.tags(ids)
   // Newest first, as the client puts its own new comments and replies at the front.
   const commentLimit = allComments ? -1 : listCommentLimit
   const replyLimit = allComments ? -1 : listReplyLimit
 
-  return rows.map((row) => {
-    const talkComments = (row.comment_num > 0 ? comments.topLevel(row.id, commentLimit) : []).map((c) => {
+  const out: TalkVO[] = []
+  for (const row of rows) {
+    const talkComments: CommentVO[] = []
+    for (const c of row.comment_num > 0 ? await comments.topLevel(row.id, commentLimit) : []) {
       const vo = toCommentVO(c, true)
-      if (c.child_comment_num > 0) vo.childComments = comments.replies(c.id, replyLimit).map((r) => toCommentVO(r, false))
-      return vo
-    })
+      if (c.child_comment_num > 0) vo.childComments = (await comments.replies(c.id, replyLimit)).map((r) => toCommentVO(r, false))
+      talkComments.push(vo)
+    }
     const talk: TalkVO = {
       id: row.id,
       user: toAuthorVO(ctx.base, row.user_id, row, ctx.now),
@@ -91,8 +93,9 @@ export function publicTalks(ctx: CommunityContext, rows: TalkRow[], allComments:
     talk.comments = talkComments
     talk.reportNum = row.report_num
     talk.updateTime = row.update_time
-    return talk
-  })
+    out.push(talk)
+  }
+  return out
 }
 
 /** The distance from the viewer to a talk, when both places are known. */
@@ -117,8 +120,8 @@ export interface AssembleOptions {
 }
 
 /** Complete records as objects, from rows read for the viewer: for the detail page and the start-up data. */
-export function assembleTalks(ctx: CommunityContext, rows: TalkRow[], opts: AssembleOptions): TalkVO[] {
-  return publicTalks(ctx, rows, opts.allComments).map((talk, i) => ({
+export async function assembleTalks(ctx: CommunityContext, rows: TalkRow[], opts: AssembleOptions): Promise<TalkVO[]> {
+  return (await publicTalks(ctx, rows, opts.allComments)).map((talk, i) => ({
     ...talk,
     ...viewerFields(rows[i].has_followed === 1, rows[i].has_hugged === 1, opts.origin, rows[i]),
   }))

@@ -10,20 +10,20 @@ import type { TalkVO } from '../../src/model/TalkVO'
 export const talkNotFoundMsg = '动态不存在或已被删除'
 
 /** One talk with every comment and reply, as the viewer sees it (the detail page). */
-export function findTalk(ctx: CommunityContext, talkId: number, viewerId: number | null, origin: Coordinates | null): TalkVO {
-  settleDueTalks(ctx)
-  const row = ctx.repos.talks.find(talkId, viewerId)
+export async function findTalk(ctx: CommunityContext, talkId: number, viewerId: number | null, origin: Coordinates | null): Promise<TalkVO> {
+  await settleDueTalks(ctx)
+  const row = await ctx.repos.talks.find(talkId, viewerId)
   if (!row) throw bizError(talkNotFoundMsg)
-  return assembleTalks(ctx, [row], { origin, allComments: true })[0]
+  return (await assembleTalks(ctx, [row], { origin, allComments: true }))[0]
 }
 
 /** Deletes a talk of the user's own, with everything hanging on it. */
-export function deleteTalk(ctx: CommunityContext, userId: number, talkId: number): void {
+export async function deleteTalk(ctx: CommunityContext, userId: number, talkId: number): Promise<void> {
   const { talks } = ctx.repos
-  const authorId = talks.authorOf(talkId)
+  const authorId = await talks.authorOf(talkId)
   if (authorId === undefined) throw bizError(talkNotFoundMsg)
   if (authorId !== userId) throw bizError('只能删除自己发布的动态')
-  talks.delete(talkId)
+  await talks.delete(talkId)
   ctx.cache.talkRemoved(talkId)
 }
 
@@ -50,7 +50,9 @@ export interface NewTalk {
 
 /** What publishing needs besides the community: whether an object is in the bucket, and how long a picture is waited for. */
 export interface PublishOptions {
-  stored: (key: string) => boolean
+  stored: (key: string) => boolean | Promise<boolean>
+  /** The width-to-height ratio of a stored picture; null when it is not stored. */
+  storedRatio?: (key: string) => Promise<number | null>
   waitMs: number
 }
 
@@ -64,10 +66,10 @@ function checkTalkContent(content: string): string {
   return text
 }
 
-function checkTagIds(ctx: CommunityContext, given: NewTalk['tagIds']): number[] {
+async function checkTagIds(ctx: CommunityContext, given: NewTalk['tagIds']): Promise<number[]> {
   const ids = [...new Set(given.filter((id): id is number => typeof id === 'number' && id > 0))]
   if (ids.length > maxTalkTags) throw bizError(tooManyTagsMsg)
-  const known = ctx.repos.talks.existingTags(ids)
+  const known = await ctx.repos.talks.existingTags(ids)
   if (ids.some((id) => !known.has(id))) throw bizError(unknownTagMsg)
   return ids
 }
@@ -78,10 +80,10 @@ function checkTagIds(ctx: CommunityContext, given: NewTalk['tagIds']): number[] 
  * the uploads): until the last one has arrived only the author sees the talk; a picture that
  * has not arrived within the wait is dropped (see `pictureArrived`, `giveUpOverdue`), so no
  * reader is ever shown a picture that is not there. Whether each picture is already stored is
- * read in the same synchronous step as the insert, so an upload that finishes meanwhile is
- * either seen here or finds the talk's row when it arrives.
+ * read inside the insert's transaction, so an upload that finishes meanwhile is either seen
+ * here or finds the talk's row when it arrives (its update waits for this transaction).
  */
-export function addTalk(ctx: CommunityContext, userId: number, input: NewTalk, opts: PublishOptions): number {
+export async function addTalk(ctx: CommunityContext, userId: number, input: NewTalk, opts: PublishOptions): Promise<number> {
   const content = checkTalkContent(input.content)
   if (input.imgs.length > maxTalkImages) throw bizError(tooManyImagesMsg)
   const prefix = talkPicturePrefix(userId)
@@ -89,15 +91,18 @@ export function addTalk(ctx: CommunityContext, userId: number, input: NewTalk, o
     if (!isSafeObjectKey(img.src) || !img.src.startsWith(prefix)) throw bizError(foreignImageMsg)
   }
   if (content === '' && input.imgs.length === 0) throw bizError(emptyTalkMsg)
-  const tagIds = checkTagIds(ctx, input.tagIds)
-  const place = placeOf(ctx, input)
+  const tagIds = await checkTagIds(ctx, input.tagIds)
+  const place = await placeOf(ctx, input)
   const { talks, transaction } = ctx.repos
-  const id = transaction(() => {
-    const images = input.imgs.map((img) => ({
-      src: img.src,
-      aspectRatio: typeof img.aspectRatio === 'number' && img.aspectRatio > 0 ? img.aspectRatio : 1,
-      pending: !opts.stored(img.src),
-    }))
+  const id = await transaction(async () => {
+    const images = []
+    for (const img of input.imgs) {
+      images.push({
+        src: img.src,
+        aspectRatio: typeof img.aspectRatio === 'number' && img.aspectRatio > 0 ? img.aspectRatio : 1,
+        pending: !(await opts.stored(img.src)),
+      })
+    }
     const waiting = images.some((img) => img.pending)
     return talks.insert({
       userId,
@@ -110,14 +115,21 @@ export function addTalk(ctx: CommunityContext, userId: number, input: NewTalk, o
     })
   })
   ctx.cache.talkMoved(id)
+  // With PostgreSQL an upload that ended while this transaction was open could not see the
+  // talk's rows, and its arrival changed nothing: such pictures are in the bucket by now.
+  const waiting = input.imgs.length > 0 && opts.storedRatio ? await ctx.repos.talks.pendingSources(id) : []
+  for (const src of waiting) {
+    const ratio = await opts.storedRatio!(src)
+    if (ratio !== null) await pictureArrived(ctx, src, ratio)
+  }
   return id
 }
 
 /** Where a new talk is: the district the publisher chose, with its names, and the coordinates it sent. */
-function placeOf(ctx: CommunityContext, input: NewTalk) {
+async function placeOf(ctx: CommunityContext, input: NewTalk) {
   const coordinates = readCoordinates(input.lon, input.lat)
   const code = input.adCode && input.adCode !== chinaAdCode && input.adCode !== initAdCode ? input.adCode : null
-  const names = code ? ctx.repos.talks.districtNames(code) : undefined
+  const names = code ? await ctx.repos.talks.districtNames(code) : undefined
   return {
     adCode: code,
     provinceName: names?.province_name ?? null,
@@ -129,16 +141,20 @@ function placeOf(ctx: CommunityContext, input: NewTalk) {
 }
 
 /** A picture arrived in the bucket: the talks waiting for it show it, and those waiting for nothing more are shown to all. */
-export function pictureArrived(ctx: CommunityContext, key: string, aspectRatio: number): void {
-  const { changed, shown } = ctx.repos.transaction(() => ctx.repos.talks.pictureArrived(key, aspectRatio))
+export async function pictureArrived(ctx: CommunityContext, key: string, aspectRatio: number): Promise<void> {
+  const { changed, shown } = await ctx.repos.transaction(() => ctx.repos.talks.pictureArrived(key, aspectRatio))
   for (const id of changed) ctx.cache.talkChanged(id)
   for (const id of shown) ctx.cache.talkMoved(id)
 }
 
 /** Talks whose wait has ended give up their missing pictures: shown without them, or removed when nothing is left. */
-export function giveUpOverdue(ctx: CommunityContext): void {
+export async function giveUpOverdue(ctx: CommunityContext): Promise<void> {
   const { talks, transaction } = ctx.repos
-  const results = transaction(() => talks.overdue(new Date(ctx.now).toISOString()).map((id) => [id, talks.giveUpMissingPictures(id)] as const))
+  const results = await transaction(async () => {
+    const settled: [number, boolean][] = []
+    for (const id of await talks.overdue(new Date(ctx.now).toISOString())) settled.push([id, await talks.giveUpMissingPictures(id)])
+    return settled
+  })
   for (const [id, kept] of results) {
     if (kept) ctx.cache.talkMoved(id)
     else ctx.cache.talkRemoved(id)
@@ -146,6 +162,6 @@ export function giveUpOverdue(ctx: CommunityContext): void {
 }
 
 /** The read-time side of the wait: a talk past it is settled before anyone is answered, whether or not the sweep has come by. */
-export function settleDueTalks(ctx: CommunityContext): void {
-  if (ctx.repos.talks.hasOverdue(ctx.now)) giveUpOverdue(ctx)
+export async function settleDueTalks(ctx: CommunityContext): Promise<void> {
+  if (await ctx.repos.talks.hasOverdue(ctx.now)) await giveUpOverdue(ctx)
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { createSession } from '../auth/tokens'
-import type { Db } from '../db/database'
+import type { Sql } from '../db/sql'
 
 /** Helpers for the community's service tests: small hand-made data on an empty database. */
 
@@ -24,11 +24,11 @@ export interface UserGiven {
 
 let users = 0
 
-export function makeUser(db: Db, given: UserGiven = {}): { id: number; token: string } {
+export async function makeUser(sql: Sql, given: UserGiven = {}): Promise<{ id: number; token: string }> {
   users++
-  const info = db
-    .prepare('INSERT INTO users (nickname, avatar, gender, age, status, phone_num, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(
+  const { id } = (await sql.get<{ id: number }>(
+    `INSERT INTO users (nickname, avatar, gender, age, status, phone_num, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
       given.nickname ?? `用户${users}`,
       '',
       given.gender ?? '女',
@@ -36,9 +36,9 @@ export function makeUser(db: Db, given: UserGiven = {}): { id: number; token: st
       given.status ?? 'normal',
       given.phone === undefined ? `139${String(users).padStart(8, '0')}` : given.phone,
       new Date().toISOString(),
-    )
-  const id = Number(info.lastInsertRowid)
-  return { id, token: createSession(db, id) }
+    ],
+  ))!
+  return { id, token: await createSession(sql, id) }
 }
 
 export interface TalkGiven {
@@ -55,15 +55,13 @@ export interface TalkGiven {
 
 const base = Date.parse('2026-01-01T12:00:00.000Z')
 
-export function makeTalk(app: FastifyInstance, userId: number, given: TalkGiven = {}): number {
-  const db = app.db
+export async function makeTalk(app: FastifyInstance, userId: number, given: TalkGiven = {}): Promise<number> {
+  const { sql } = app
   const time = new Date(base - (given.ago ?? 0) * 60_000).toISOString()
-  const info = db
-    .prepare(
-      `INSERT INTO talks (user_id, content, ad_code, province_name, city_name, lon, lat, global_top, created_at, update_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+  const { id } = (await sql.get<{ id: number }>(
+    `INSERT INTO talks (user_id, content, ad_code, province_name, city_name, lon, lat, global_top, created_at, update_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
       userId,
       given.content ?? '今天天气不错',
       given.adCode ?? null,
@@ -74,22 +72,27 @@ export function makeTalk(app: FastifyInstance, userId: number, given: TalkGiven 
       given.globalTop ?? 0,
       time,
       time,
-    )
-  const id = Number(info.lastInsertRowid)
-  for (const tag of given.tags ?? []) db.prepare('INSERT INTO talk_tags (talk_id, tag_id) VALUES (?, ?)').run(id, tag)
+    ],
+  ))!
+  for (const tag of given.tags ?? []) await sql.run('INSERT INTO talk_tags (talk_id, tag_id) VALUES (?, ?)', [id, tag])
   for (let i = 0; i < (given.images ?? 0); i++) {
-    db.prepare('INSERT INTO talk_images (talk_id, sort, src, aspect_ratio) VALUES (?, ?, ?, ?)').run(id, i, `user/${userId}/talk/normal/p${id}-${i}.png`, 1.5)
+    await sql.run('INSERT INTO talk_images (talk_id, sort, src, aspect_ratio) VALUES (?, ?, ?, ?)', [
+      id,
+      i,
+      `user/${userId}/talk/normal/p${id}-${i}.png`,
+      1.5,
+    ])
   }
   // As every writer of talks must, so that cached feed pages show the new talk.
   app.talkCache.talkMoved(id)
   return id
 }
 
-export function makeTag(db: Db, name: string): number {
-  return Number(db.prepare('INSERT INTO tags (name, created_at) VALUES (?, ?)').run(name, new Date().toISOString()).lastInsertRowid)
+export async function makeTag(sql: Sql, name: string): Promise<number> {
+  return (await sql.get<{ id: number }>('INSERT INTO tags (name, created_at) VALUES (?, ?) RETURNING id', [name, new Date().toISOString()]))!.id
 }
 
-export function follow(app: FastifyInstance, userId: number, followeeId: number): void {
-  app.db.prepare('INSERT INTO follows (user_id, followee_id, created_at) VALUES (?, ?, ?)').run(userId, followeeId, new Date().toISOString())
+export async function follow(app: FastifyInstance, userId: number, followeeId: number): Promise<void> {
+  await app.sql.run('INSERT INTO follows (user_id, followee_id, created_at) VALUES (?, ?, ?)', [userId, followeeId, new Date().toISOString()])
   app.talkCache.followsChanged(userId)
 }

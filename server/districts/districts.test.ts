@@ -1,11 +1,10 @@
-import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { openDatabase } from '../db/database'
+import { openSql } from '../db/openSql'
 import { migrate } from '../db/migrate'
 import { ensureDistricts } from '../seed/districts'
-import { startTestApp, tempDir, type TestApp } from '../testing/testApp'
+import { startTestApp, tempDir, testDatabase, type TestApp } from '../testing/testApp'
 import type { DistrictVO } from '../../src/model/DistrictVO'
 import { distanceKm } from '../community/geo'
 import { ownCentre } from './divisions'
@@ -91,7 +90,7 @@ describe('district/queryProvinceDistricts', () => {
     expect(at('500000').childs!.map((c) => c.adCode)).toEqual(['500100', '500200'])
   })
 
-  it('puts every place at its own centre where one is generated or known, and others at their parent\'s', () => {
+  it('puts every place at its own centre where one is generated or known, and others at their parent\'s', async () => {
     const all = flatten(tree)
     for (const place of all) {
       const own = ownCentre(place.adCode!)
@@ -102,7 +101,7 @@ describe('district/queryProvinceDistricts', () => {
     expect(at('320000', '320500', '320571')).toMatchObject({ lat: at('320000', '320500').lat, lon: at('320000', '320500').lon })
     // Every prefecture-level city stands on its own centre, but for the municipalities' "cities"
     // (at the capital, as known centres) and the placeholders of directly governed counties.
-    const cityRows = t.app.db.prepare("SELECT ad_code, located FROM districts WHERE level = 'city'").all() as { ad_code: string; located: number }[]
+    const cityRows = await t.app.sql.all<{ ad_code: string; located: number }>("SELECT ad_code, located FROM districts WHERE level = 'city'")
     expect(cityRows.length).toBeGreaterThan(330)
     const borrowing = cityRows.filter((r) => r.located === 0).map((r) => r.ad_code)
     expect(borrowing.sort()).toEqual(['419000', '429000', '469000', '500200', '659000'])
@@ -125,8 +124,10 @@ describe('district/queryProvinceDistricts', () => {
     expect(distanceKm({ lat, lon }, { lat: place.lat as number, lon: place.lon as number })).toBeLessThan(30)
   })
 
-  it('knows every place the demo talks were published in', () => {
-    const codes = t.app.db.prepare('SELECT DISTINCT ad_code FROM talks WHERE ad_code IS NOT NULL').pluck().all() as string[]
+  it('knows every place the demo talks were published in', async () => {
+    const codes = (await t.app.sql.all<{ ad_code: string }>('SELECT DISTINCT ad_code FROM talks WHERE ad_code IS NOT NULL')).map(
+      (r) => r.ad_code,
+    )
     expect(codes.length).toBeGreaterThan(10)
     for (const code of codes) expect(t.app.districts.find(code), code).toBeDefined()
   })
@@ -162,36 +163,40 @@ describe('the tree answer\'s encoding', () => {
 describe('loading the table', () => {
   it('replaces an older table on start, keeping the ids of the codes both hold, and then leaves it alone', async () => {
     const { dir, remove } = tempDir()
-    const dbFile = path.join(dir, 'lirnel.db')
+    const database = await testDatabase(dir)
     try {
       // A database from before the national table: a few hand-made rows, one of them no real code.
-      const db = openDatabase(dbFile)
-      migrate(db)
-      const insert = db.prepare(
-        `INSERT INTO districts (ad_code, ad_name, province_name, city_name, lat, lon, level, parent_ad_code, sort)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      insert.run('100000', '中国', '中国', null, 35.86, 104.19, 'country', null, 0)
-      insert.run('320000', '江苏省', '江苏省', null, 32.06, 118.8, 'province', null, 1)
-      const nanjing = Number(insert.run('320100', '南京', '江苏省', '南京', 32.06, 118.8, 'city', '320000', 2).lastInsertRowid)
-      insert.run('329900', '旧市', '江苏省', '旧市', 32, 118, 'city', '320000', 3)
-      db.close()
+      const sql = await openSql(database)
+      let nanjing: number
+      try {
+        await migrate(sql)
+        const insert = `INSERT INTO districts (ad_code, ad_name, province_name, city_name, lat, lon, level, parent_ad_code, sort)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`
+        await sql.get(insert, ['100000', '中国', '中国', null, 35.86, 104.19, 'country', null, 0])
+        await sql.get(insert, ['320000', '江苏省', '江苏省', null, 32.06, 118.8, 'province', null, 1])
+        nanjing = (await sql.get<{ id: number }>(insert, ['320100', '南京', '江苏省', '南京', 32.06, 118.8, 'city', '320000', 2]))!.id
+        await sql.get(insert, ['329900', '旧市', '江苏省', '旧市', 32, 118, 'city', '320000', 3])
+      } finally {
+        await sql.close()
+      }
 
-      const app = await buildApp({ dbFile, dev: true, seed: false })
+      const app = await buildApp({ dbFile: database.dbFile, dev: true, seed: false, config: { databaseUrl: database.databaseUrl } })
       try {
         expect(app.districts.find('320100')).toMatchObject({ id: nanjing, adName: '南京市', cityName: '南京市' })
         expect(app.districts.find('329900')).toBeUndefined()
         expect(app.districts.find('320102')).toMatchObject({ districtName: '玄武区' })
-        expect(ensureDistricts(app.db)).toBe(false)
+        expect(await ensureDistricts(app.sql)).toBe(false)
         // Rows of another edition (older centres, say) are made again.
-        app.db.prepare("UPDATE district_source SET edition = 'older'").run()
-        app.db.prepare("UPDATE districts SET lat = 1 WHERE ad_code = '320100'").run()
-        expect(ensureDistricts(app.db)).toBe(true)
-        expect(app.db.prepare("SELECT lat FROM districts WHERE ad_code = '320100'").pluck().get()).toBe(ownCentre('320100')![0])
+        await app.sql.run("UPDATE district_source SET edition = 'older'")
+        await app.sql.run("UPDATE districts SET lat = 1 WHERE ad_code = '320100'")
+        expect(await ensureDistricts(app.sql)).toBe(true)
+        const row = await app.sql.get<{ lat: number }>("SELECT lat FROM districts WHERE ad_code = '320100'")
+        expect(row?.lat).toBe(ownCentre('320100')![0])
       } finally {
         await app.close()
       }
     } finally {
+      await database.drop()
       remove()
     }
   })

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database'
+import type { Sql } from '../db/sql'
 import { distanceKm, type Coordinates } from '../community/geo'
 import type { DistrictVO } from '../../src/model/DistrictVO'
 import { allDistrictRows, type DistrictRow } from './districtRepository'
@@ -56,8 +56,8 @@ export class DistrictTable {
     this.located = rows.filter((r) => r.located === 1 && r.level !== 'country' && r.lat !== null && r.lon !== null)
   }
 
-  static read(db: Db): DistrictTable {
-    return new DistrictTable(allDistrictRows(db))
+  static async read(sql: Sql): Promise<DistrictTable> {
+    return new DistrictTable(await allDistrictRows(sql))
   }
 
   row(adCode: string): DistrictRow | undefined {

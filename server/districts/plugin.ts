@@ -12,7 +12,7 @@ declare module 'fastify' {
 /** Decorates the app with `districts`; register it after the database is migrated and seeded. */
 export const districtsPlugin = fp(
   async (app: FastifyInstance) => {
-    const table = DistrictTable.read(app.db)
+    const table = await DistrictTable.read(app.sql)
     // A default city the table does not hold places nobody: say so rather than answer nothing.
     if (!table.row(app.config.defaultAdCode)) {
       app.log.warn({ adCode: app.config.defaultAdCode }, 'LIRNEL_DEFAULT_AD_CODE names no place of the district table')

@@ -13,7 +13,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 async function avatarOf(userId: number): Promise<string> {
-  return (t.app.db.prepare('SELECT avatar FROM users WHERE id = ?').get(userId) as { avatar: string }).avatar
+  return (await t.app.sql.get<{ avatar: string }>('SELECT avatar FROM users WHERE id = ?', [userId]))!.avatar
 }
 
 describe('the avatar of a new account', () => {
@@ -36,8 +36,8 @@ describe('the avatar of a new account', () => {
     expect(maxSpread).toBeLessThan(24)
   })
 
-  it('leaves the demo users their own pictures', () => {
-    const demo = t.app.db.prepare("SELECT DISTINCT avatar FROM users WHERE avatar LIKE '/files/avatars/demo%'").all()
+  it('leaves the demo users their own pictures', async () => {
+    const demo = await t.app.sql.all("SELECT DISTINCT avatar FROM users WHERE avatar LIKE '/files/avatars/demo%'")
     expect(demo.length).toBeGreaterThan(1)
   })
 })

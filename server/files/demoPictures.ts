@@ -121,7 +121,7 @@ export function privateObject(key: string): boolean {
 export async function demoPictureRoutes(app: FastifyInstance): Promise<void> {
   await app.register(slidePictureRoutes)
   const filesDir = app.config.filesDir
-  const pictures = new PictureRepository(app.statements)
+  const pictures = new PictureRepository(app.sql)
   const produce = fileProducer()
 
   /** A stored object as stored, or in a display style when its address ends in one. */
@@ -159,7 +159,7 @@ export async function demoPictureRoutes(app: FastifyInstance): Promise<void> {
       const key = `user/${userId}/talk/normal/${base}`
       const full = path.join(filesDir, key)
       if (!storedObject(filesDir, key)) {
-        const ratio = pictures.generatedTalkPictureRatio(key)
+        const ratio = await pictures.generatedTalkPictureRatio(key)
         if (ratio === undefined) return notFoundPicture(reply)
         const height = Math.max(1, Math.round(fullWidth / ratio))
         await produce(full, () => sharp(Buffer.from(talkPictureSvg(base, fullWidth, height))).png().toBuffer())
@@ -178,7 +178,7 @@ export async function demoPictureRoutes(app: FastifyInstance): Promise<void> {
     const base = match[1]
     const file = path.join(filesDir, demoAvatarDir, base)
     if (!fs.existsSync(file)) {
-      const nickname = pictures.nicknameByAvatar(`/files/${demoAvatarDir}/${base}`)
+      const nickname = await pictures.nicknameByAvatar(`/files/${demoAvatarDir}/${base}`)
       if (nickname === undefined) return notFoundPicture(reply)
       await produce(file, () => sharp(Buffer.from(avatarSvg(nickname, base))).png().toBuffer())
     }

@@ -40,14 +40,14 @@ describe('slides at the size a phone shows them', () => {
     const etag = String(res.headers.etag)
     expect((await get('/files/slides/first/780.webp', { 'if-none-match': etag })).statusCode).toBe(304)
 
-    t.app.db.prepare("UPDATE home_swipers SET enabled = 0 WHERE img_url = '/files/swipers/welcome.png'").run()
+    await t.app.sql.run("UPDATE home_swipers SET enabled = 0 WHERE img_url = '/files/swipers/welcome.png'")
     try {
       const next = await get('/files/slides/first/780.webp', { 'if-none-match': etag })
       expect(next.statusCode).toBe(200)
       const agreement = await get('/files/slides/780/agreement.webp')
       expect(next.rawPayload.equals(agreement.rawPayload)).toBe(true)
     } finally {
-      t.app.db.prepare("UPDATE home_swipers SET enabled = 1 WHERE img_url = '/files/swipers/welcome.png'").run()
+      await t.app.sql.run("UPDATE home_swipers SET enabled = 1 WHERE img_url = '/files/swipers/welcome.png'")
     }
   })
 

@@ -77,7 +77,7 @@ export async function slidePictureRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { file: string } }>('/files/slides/first/:file', async (request, reply) => {
     const width = parseWidth(/^(\d+)\.webp$/.exec(request.params.file)?.[1] ?? '')
-    const first = enabledSwipers(app.db)[0]
+    const first = (await enabledSwipers(app.sql))[0]
     const name = first ? slideNameOf(first.img_url) : undefined
     const file = width && name ? await sized(name, width) : undefined
     if (!file) return notFoundPicture(reply)

@@ -15,7 +15,11 @@ beforeAll(async () => {
   const address = t.app.server.address()
   port = typeof address === 'object' && address ? address.port : 0
 })
-afterAll(() => t.close())
+afterAll(async () => {
+  // Node's agent keeps its connections open; the server's close would wait for them.
+  t.app.server.closeAllConnections()
+  await t.close()
+})
 
 /** A request with its path sent exactly as written, as a hand-made client would (no normalising). */
 function raw(method: string, rawPath: string): Promise<{ status: number; type: string; body: string }> {

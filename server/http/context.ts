@@ -1,4 +1,4 @@
-import type { Db } from '../db/database'
+import type { Sql } from '../db/sql'
 import type { ServiceConfig } from '../config'
 import type { AccountsContext } from '../accounts/context'
 import type { AccountErasers } from '../accounts/deletion'
@@ -6,13 +6,14 @@ import type { SessionLookup, SessionUser } from '../auth/sessionRepository'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db
+    /** The service's database, SQLite or PostgreSQL; every repository goes through it. */
+    sql: Sql
     config: ServiceConfig
     /** The accounts' clock, text-message sender, inbox and installation key (the accounts plugin). */
     accounts: AccountsContext
     /** What other areas erase of a closed account: `app.accountErasers.add(fn)` (the accounts plugin). */
     accountErasers: AccountErasers
-    /** The prepared sign-in lookup every signed-in request uses (the accounts plugin). */
+    /** The sign-in lookup every signed-in request uses, with its cache (the accounts plugin). */
     sessionLookup: SessionLookup
   }
   interface FastifyRequest {

@@ -40,9 +40,9 @@ describe('the rate limit table', () => {
 
 describe('a user posting comments in a burst', () => {
   it('gets the limit in the envelope after the tenth, and the extra comments reach nobody', async () => {
-    const author = makeUser(t.app.db)
-    const flooder = makeUser(t.app.db)
-    const talkId = makeTalk(t.app, author.id)
+    const author = await makeUser(t.app.sql)
+    const flooder = await makeUser(t.app.sql)
+    const talkId = await makeTalk(t.app, author.id)
     const answers = await Promise.all(
       Array.from({ length: 40 }, (_, i) => post(t.app, 'comment/addComment', { talkId, content: `第${i}条` }, flooder.token)),
     )
@@ -52,20 +52,20 @@ describe('a user posting comments in a burst', () => {
       expect(res.statusCode).toBe(602)
       expect(res.json()).toEqual({ errorCode: 602, errorMsg: rateLimitedMsg })
     }
-    const count = (sql: string) => (t.app.db.prepare(sql).get(flooder.id) as { n: number }).n
-    expect(count('SELECT COUNT(*) AS n FROM comments WHERE user_id = ?')).toBe(10)
-    expect(count('SELECT COUNT(*) AS n FROM notifications WHERE actor_id = ?')).toBeLessThanOrEqual(10)
+    const count = async (text: string) => (await t.app.sql.get<{ n: number }>(text, [flooder.id]))!.n
+    expect(await count('SELECT COUNT(*) AS n FROM comments WHERE user_id = ?')).toBe(10)
+    expect(await count('SELECT COUNT(*) AS n FROM notifications WHERE actor_id = ?')).toBeLessThanOrEqual(10)
 
     // Another user on the same address still gets through: the user limit is the one reached.
-    const other = makeUser(t.app.db)
+    const other = await makeUser(t.app.sql)
     expect((await post(t.app, 'comment/addComment', { talkId, content: '路过' }, other.token)).statusCode).toBe(200)
   })
 
   it('is also held per address, across accounts', async () => {
-    const talkId = makeTalk(t.app, makeUser(t.app.db).id)
+    const talkId = await makeTalk(t.app, (await makeUser(t.app.sql)).id)
     const statuses: number[] = []
     for (let i = 0; i < 8; i++) {
-      const user = makeUser(t.app.db)
+      const user = await makeUser(t.app.sql)
       for (let k = 0; k < 5; k++) {
         const res = await t.app.inject({
           method: 'POST',
@@ -118,6 +118,6 @@ describe('code sending from one address', () => {
     const limit = rateLimitTable['/api/phone/sendAuthCode'].perAddress
     expect(answers.slice(0, limit).map((r) => r.statusCode)).toEqual(Array(limit).fill(200))
     expect(answers.slice(limit).map((r) => r.json())).toEqual(Array(15 - limit).fill({ errorCode: 602, errorMsg: rateLimitedMsg }))
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM auth_codes WHERE client_ip = ?').get(remoteAddress)).toEqual({ n: limit })
+    expect(await t.app.sql.get('SELECT COUNT(*) AS n FROM auth_codes WHERE client_ip = ?', [remoteAddress])).toEqual({ n: limit })
   })
 })

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database'
+import type { Sql } from '../db/sql'
 import { bizError } from '../http/errors'
 import { isOwnKey, storedPicture } from '../users/ownedObjects'
 import { countPhotos } from '../users/photoRepository'
@@ -11,7 +11,7 @@ export const alreadyVerifiedMsg = '您已认证通过，无需重复认证'
 export const attemptsUsedMsg = '您已达到认证次数上限，请联系客服处理'
 
 export interface VerificationDeps {
-  db: Db
+  sql: Sql
   filesDir: string
 }
 
@@ -26,12 +26,12 @@ export async function verifyIdentity(deps: VerificationDeps, user: UserRow, self
   if (user.auth_num >= maxAuthAttempts) throw bizError(attemptsUsedMsg)
   if (!isOwnKey(selfieKey, user.id, 'identity')) throw bizError('自拍照片地址不正确，请重新拍摄')
   // Nothing to compare with yet: not an attempt, so that it costs the user none of theirs.
-  if (countPhotos(deps.db, user.id) === 0) throw bizError('请先上传本人照片，再进行认证')
+  if ((await countPhotos(deps.sql, user.id)) === 0) throw bizError('请先上传本人照片，再进行认证')
   const selfie = await storedPicture(deps.filesDir, selfieKey)
   // Counted after the picture was read, in one statement, so two attempts at once cannot both
   // slip under the limit.
-  if (!countAuthAttempt(deps.db, user.id, maxAuthAttempts)) throw bizError(attemptsUsedMsg)
+  if (!(await countAuthAttempt(deps.sql, user.id, maxAuthAttempts))) throw bizError(attemptsUsedMsg)
   if (!selfie) throw bizError('认证失败：没有找到您的自拍照片，请重新拍摄')
-  setSelfAuth(deps.db, user.id)
-  return findUser(deps.db, user.id)!
+  await setSelfAuth(deps.sql, user.id)
+  return (await findUser(deps.sql, user.id))!
 }

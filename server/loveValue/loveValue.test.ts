@@ -13,13 +13,16 @@ beforeAll(async () => {
   t.app.accounts.now = () => now
 })
 afterAll(() => t.close())
-beforeEach(() => {
+beforeEach(async () => {
   now = lastMinuteOfChinaDay
-  t.app.db.prepare('DELETE FROM app_config WHERE key = ?').run('rewardedAdLimit')
+  await t.app.sql.run('DELETE FROM app_config WHERE key = ?', ['rewardedAdLimit'])
 })
 
-function setLimit(limit: unknown): void {
-  t.app.db.prepare('INSERT OR REPLACE INTO app_config (key, value) VALUES (?, ?)').run('rewardedAdLimit', JSON.stringify(limit))
+async function setLimit(limit: unknown): Promise<void> {
+  await t.app.sql.run('INSERT INTO app_config (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [
+    'rewardedAdLimit',
+    JSON.stringify(limit),
+  ])
 }
 
 async function watch(token: string, success: string): Promise<TodayLoveValueVO> {
@@ -34,15 +37,15 @@ async function today(token: string): Promise<number> {
   return res.json().data as number
 }
 
-function storedLoveValue(id: number): number {
-  return (t.app.db.prepare('SELECT love_value FROM users WHERE id = ?').get(id) as { love_value: number }).love_value
+async function storedLoveValue(id: number): Promise<number> {
+  return (await t.app.sql.get<{ love_value: number }>('SELECT love_value FROM users WHERE id = ?', [id]))!.love_value
 }
 
 describe('love value of rewarded videos', () => {
   it('adds 10 per watched video up to the configured daily number, and again on the next China day', async () => {
-    setLimit(2)
-    const u = makeUser(t.app.db)
-    t.app.db.prepare('UPDATE users SET love_value = 7 WHERE id = ?').run(u.id)
+    await setLimit(2)
+    const u = await makeUser(t.app.sql)
+    await t.app.sql.run('UPDATE users SET love_value = 7 WHERE id = ?', [u.id])
 
     const answers = [await watch(u.token, 'true'), await watch(u.token, 'true'), await watch(u.token, 'true')]
     expect(answers.map((a) => [a.todayLoveValue, a.user.loveValue])).toEqual([
@@ -57,11 +60,11 @@ describe('love value of rewarded videos', () => {
     now += 60_000
     expect(await today(u.token)).toBe(0)
     expect((await watch(u.token, 'true')).todayLoveValue).toBe(10)
-    expect(storedLoveValue(u.id)).toBe(37)
+    expect(await storedLoveValue(u.id)).toBe(37)
   })
 
   it('a video closed early, or reported in a form the service does not read, adds nothing', async () => {
-    const u = makeUser(t.app.db)
+    const u = await makeUser(t.app.sql)
     const answer = await watch(u.token, 'false')
     expect([answer.todayLoveValue, answer.user.loveValue]).toEqual([0, 0])
 
@@ -70,24 +73,24 @@ describe('love value of rewarded videos', () => {
       expect(res.statusCode).toBe(602)
       expect(res.json().errorMsg).toEqual(expect.any(String))
     }
-    expect([await today(u.token), storedLoveValue(u.id)]).toEqual([0, 0])
+    expect([await today(u.token), await storedLoveValue(u.id)]).toEqual([0, 0])
   })
 
   it('reports that arrive together never pass the daily number', async () => {
-    const u = makeUser(t.app.db)
+    const u = await makeUser(t.app.sql)
     await Promise.all(Array.from({ length: 6 }, () => watch(u.token, 'true')))
-    expect([await today(u.token), storedLoveValue(u.id)]).toEqual([30, 30])
+    expect([await today(u.token), await storedLoveValue(u.id)]).toEqual([30, 30])
   })
 
   it('a limit of 0 rewards nothing; an unusable setting counts as the default 3', async () => {
-    setLimit(0)
-    const none = makeUser(t.app.db)
+    await setLimit(0)
+    const none = await makeUser(t.app.sql)
     expect((await watch(none.token, 'true')).todayLoveValue).toBe(0)
 
-    setLimit('many')
-    const u = makeUser(t.app.db)
+    await setLimit('many')
+    const u = await makeUser(t.app.sql)
     for (let i = 0; i < 4; i++) await watch(u.token, 'true')
-    expect(storedLoveValue(u.id)).toBe(30)
+    expect(await storedLoveValue(u.id)).toBe(30)
   })
 
   it('refuses a signed-out client', async () => {
@@ -98,10 +101,10 @@ describe('love value of rewarded videos', () => {
   })
 
   it('a closed account leaves no day record behind', async () => {
-    const u = makeUser(t.app.db)
+    const u = await makeUser(t.app.sql)
     await watch(u.token, 'true')
     const res = await post(t.app, 'user/destroyAccount', undefined, u.token)
     expect(res.statusCode).toBe(200)
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM love_value_days WHERE user_id = ?').get(u.id)).toEqual({ n: 0 })
+    expect(await t.app.sql.get('SELECT COUNT(*) AS n FROM love_value_days WHERE user_id = ?', [u.id])).toEqual({ n: 0 })
   })
 })

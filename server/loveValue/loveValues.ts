@@ -12,7 +12,7 @@ export function rewardedAdLimitOf(setting: unknown): number {
 }
 
 /** Love value the user has earned by videos today (China Standard Time). */
-export function todayLoveValue(repo: LoveValueRepository, userId: number, now: number): number {
+export function todayLoveValue(repo: LoveValueRepository, userId: number, now: number): Promise<number> {
   return repo.earnedOn(userId, startOfChinaDay(now))
 }
 
@@ -29,8 +29,8 @@ export interface VideoReport {
  * A closed rewarded video. Only a video watched to the end earns, and only while the day holds
  * fewer than `limit` rewarded videos, whatever the client claims. Answers today's love value after it.
  */
-export function reportVideo(repo: LoveValueRepository, report: VideoReport): number {
+export async function reportVideo(repo: LoveValueRepository, report: VideoReport): Promise<number> {
   const dayStart = startOfChinaDay(report.now)
-  if (report.watched && report.limit > 0) repo.rewardVideo(report.userId, dayStart, report.limit, videoLoveValue)
+  if (report.watched && report.limit > 0) await repo.rewardVideo(report.userId, dayStart, report.limit, videoLoveValue)
   return repo.earnedOn(report.userId, dayStart)
 }

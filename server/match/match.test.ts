@@ -21,11 +21,17 @@ interface Person {
 }
 
 /** A user with `photos` photos (heights 300, 400, …), verified unless told otherwise. */
-function person(given: { photos?: number; verified?: boolean; phone?: string | null; nickname?: string } = {}): Person {
-  const user = makeUser(t.app.db, { phone: given.phone, nickname: given.nickname })
-  const insert = t.app.db.prepare('INSERT INTO user_imgs (user_id, object_key, height, created_at) VALUES (?, ?, ?, ?)')
-  for (let i = 0; i < (given.photos ?? 1); i++) insert.run(user.id, `user/${user.id}/img/${++keys}.jpg`, 300 + 100 * i, new Date().toISOString())
-  t.app.db.prepare('UPDATE users SET is_self_auth = ? WHERE id = ?').run(given.verified === false ? 0 : 1, user.id)
+async function person(given: { photos?: number; verified?: boolean; phone?: string | null; nickname?: string } = {}): Promise<Person> {
+  const user = await makeUser(t.app.sql, { phone: given.phone, nickname: given.nickname })
+  for (let i = 0; i < (given.photos ?? 1); i++) {
+    await t.app.sql.run('INSERT INTO user_imgs (user_id, object_key, height, created_at) VALUES (?, ?, ?, ?)', [
+      user.id,
+      `user/${user.id}/img/${++keys}.jpg`,
+      300 + 100 * i,
+      new Date().toISOString(),
+    ])
+  }
+  await t.app.sql.run('UPDATE users SET is_self_auth = ? WHERE id = ?', [given.verified === false ? 0 : 1, user.id])
   return user
 }
 
@@ -39,44 +45,42 @@ async function page(who: Person | null, matchType: string, userIds: number[] = [
   return res.json().data as UserVO[]
 }
 
-function decisionsOf(userId: number): number {
-  return (t.app.db.prepare('SELECT COUNT(*) AS n FROM match_decisions WHERE user_id = ?').get(userId) as { n: number }).n
+async function decisionsOf(userId: number): Promise<number> {
+  return (await t.app.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM match_decisions WHERE user_id = ?', [userId]))!.n
 }
 
-function privateChatsOf(a: number, b: number): number[] {
-  return (
-    t.app.db
-      .prepare(
-        `SELECT c.id FROM chats c JOIN chat_members x ON x.chat_id = c.id AND x.user_id = ?
-         JOIN chat_members y ON y.chat_id = c.id AND y.user_id = ? WHERE c.type = '私聊'`,
-      )
-      .all(a, b) as { id: number }[]
-  ).map((r) => r.id)
+async function privateChatsOf(a: number, b: number): Promise<number[]> {
+  const rows = await t.app.sql.all<{ id: number }>(
+    `SELECT c.id FROM chats c JOIN chat_members x ON x.chat_id = c.id AND x.user_id = ?
+     JOIN chat_members y ON y.chat_id = c.id AND y.user_id = ? WHERE c.type = '私聊' ORDER BY c.id`,
+    [a, b],
+  )
+  return rows.map((r) => r.id)
 }
 
 describe('deciding about a match user', () => {
   it('refuses, in order, the signed out, those without a photo or a phone, and those not verified', async () => {
-    const target = person()
+    const target = await person()
     const cases: [string, Person | null, number, string | undefined][] = [
       ['signed out', null, 601, undefined],
-      ['no photo, not verified either', person({ photos: 0, verified: false }), 602, completeProfileMsg],
-      ['no phone', person({ phone: null }), 602, completeProfileMsg],
-      ['photo not verified', person({ verified: false }), 602, verifyPhotoMsg],
+      ['no photo, not verified either', await person({ photos: 0, verified: false }), 602, completeProfileMsg],
+      ['no phone', await person({ phone: null }), 602, completeProfileMsg],
+      ['photo not verified', await person({ verified: false }), 602, verifyPhotoMsg],
     ]
     for (const [name, who, status, message] of cases) {
       for (const verb of ['like', 'unlike'] as const) {
         const res = await decide(who, verb, target.id)
         expect([name, verb, res.statusCode]).toEqual([name, verb, status])
         if (message) expect(res.json().errorMsg).toBe(message)
-        if (who) expect(decisionsOf(who.id)).toBe(0)
+        if (who) expect(await decisionsOf(who.id)).toBe(0)
       }
     }
   })
 
   it('refuses a like of oneself and of a user who does not exist or is closed', async () => {
-    const me = person()
-    const closed = person()
-    t.app.db.prepare("UPDATE users SET status = 'destroyed' WHERE id = ?").run(closed.id)
+    const me = await person()
+    const closed = await person()
+    await t.app.sql.run("UPDATE users SET status = 'destroyed' WHERE id = ?", [closed.id])
     for (const [target, message] of [
       [me.id, selfDecisionMsg],
       [closed.id, unknownUserMsg],
@@ -87,20 +91,20 @@ describe('deciding about a match user', () => {
       expect(res.json().errorMsg).toBe(message)
     }
     expect((await decide(me, 'like', 0)).statusCode).toBe(602)
-    expect(decisionsOf(me.id)).toBe(0)
+    expect(await decisionsOf(me.id)).toBe(0)
   })
 
   it('a mutual like opens exactly one private chat, pushed to both at once, however often it is repeated', async () => {
-    const a = person({ nickname: '甲' })
-    const b = person({ nickname: '乙' })
+    const a = await person({ nickname: '甲' })
+    const b = await person({ nickname: '乙' })
     const [aPush, bPush] = await Promise.all([PushClient.open(t.app, a.token), PushClient.open(t.app, b.token)])
     try {
       expect((await decide(a, 'like', b.id)).statusCode).toBe(200)
-      expect(privateChatsOf(a.id, b.id)).toEqual([])
+      expect(await privateChatsOf(a.id, b.id)).toEqual([])
       expect(aPush.pending() + bPush.pending()).toBe(0)
 
       expect((await decide(b, 'like', a.id)).statusCode).toBe(200)
-      const [chatId] = privateChatsOf(a.id, b.id)
+      const [chatId] = await privateChatsOf(a.id, b.id)
       expect(chatId).toBeGreaterThan(0)
       // Each sees the chat named after the other.
       expect(await aPush.next()).toMatchObject({ type: 'message', chat: { id: chatId, type: '私聊', nickname: '乙', messages: [] } })
@@ -108,7 +112,7 @@ describe('deciding about a match user', () => {
 
       const repeats = [decide(a, 'like', b.id), decide(b, 'like', a.id), decide(a, 'unlike', b.id), decide(a, 'like', b.id)]
       expect((await Promise.all(repeats)).map((r) => r.statusCode)).toEqual([200, 200, 200, 200])
-      expect(privateChatsOf(a.id, b.id)).toEqual([chatId])
+      expect(await privateChatsOf(a.id, b.id)).toEqual([chatId])
       // The chat lists agree.
       const listed = (await post(t.app, 'chat/queryChats', undefined, b.token)).json().data as { id: number }[]
       expect(listed.filter((c) => c.id === chatId)).toHaveLength(1)
@@ -121,15 +125,28 @@ describe('deciding about a match user', () => {
   })
 })
 
+describe('likes arriving at once', () => {
+  it('open exactly one chat per pair when both like each other together', async () => {
+    const pairs: [Person, Person][] = []
+    for (let i = 0; i < 6; i++) pairs.push([await person(), await person()])
+    const answers = await Promise.all(pairs.flatMap(([a, b]) => [decide(a, 'like', b.id), decide(b, 'like', a.id)]))
+    expect(answers.map((r) => r.statusCode)).toEqual(answers.map(() => 200))
+    for (const [a, b] of pairs) expect(await privateChatsOf(a.id, b.id)).toHaveLength(1)
+  })
+})
+
 describe('match lists', () => {
   it('全部 pages by the held ids past the viewer, people without photos, the decided and the closed; 我喜欢的 lists the liked', async () => {
-    t.app.db.prepare("DELETE FROM user_imgs WHERE user_id IN (SELECT id FROM users WHERE nickname NOT LIKE '页%')").run()
-    t.app.db.prepare("INSERT OR REPLACE INTO app_config (key, value) VALUES ('匹配页每次加载数量', '3')").run()
-    const viewer = person({ nickname: '页0' })
-    const others = Array.from({ length: 7 }, (_, i) => person({ nickname: `页${i + 1}`, photos: 2 }))
-    person({ nickname: '页无照片', photos: 0 })
-    const closed = person({ nickname: '页注销' })
-    t.app.db.prepare("UPDATE users SET status = 'destroyed' WHERE id = ?").run(closed.id)
+    await t.app.sql.run("DELETE FROM user_imgs WHERE user_id IN (SELECT id FROM users WHERE nickname NOT LIKE '页%')")
+    await t.app.sql.run(
+      "INSERT INTO app_config (key, value) VALUES ('匹配页每次加载数量', '3') ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+    )
+    const viewer = await person({ nickname: '页0' })
+    const others: Person[] = []
+    for (let i = 0; i < 7; i++) others.push(await person({ nickname: `页${i + 1}`, photos: 2 }))
+    await person({ nickname: '页无照片', photos: 0 })
+    const closed = await person({ nickname: '页注销' })
+    await t.app.sql.run("UPDATE users SET status = 'destroyed' WHERE id = ?", [closed.id])
     await decide(viewer, 'like', others[0].id)
     await decide(viewer, 'unlike', others[1].id)
     const undecided = others.slice(2).map((u) => u.id)
@@ -153,15 +170,17 @@ describe('match lists', () => {
     expect(await page(viewer, '我喜欢的', [others[0].id])).toEqual([])
     expect(await page(null, '我喜欢的')).toEqual([])
     expect((await page(null, '全部', [0])).map((u) => u.id)).toHaveLength(3)
-    t.app.db.prepare("DELETE FROM app_config WHERE key = '匹配页每次加载数量'").run()
+    await t.app.sql.run("DELETE FROM app_config WHERE key = '匹配页每次加载数量'")
   })
 
   it('marks online those with an open push connection, first in the list', async () => {
-    const viewer = person({ nickname: '在线0' })
-    const away = person({ nickname: '在线1' })
-    const here = person({ nickname: '在线2' })
-    t.app.db.prepare('UPDATE users SET last_online_at = ? WHERE id = ?').run(new Date().toISOString(), away.id)
+    const viewer = await person({ nickname: '在线0' })
+    const away = await person({ nickname: '在线1' })
+    const here = await person({ nickname: '在线2' })
+    await t.app.sql.run('UPDATE users SET last_online_at = ? WHERE id = ?', [new Date().toISOString(), away.id])
     const socket = await PushClient.open(t.app, here.token)
+    await expect.poll(() => t.app.pushHub.isOnline(here.id)).toBe(true)
+    await t.app.pushHub.settled()
     try {
       const users = await page(viewer, '全部')
       const shown = users.filter((u) => u.id === away.id || u.id === here.id)
@@ -176,7 +195,7 @@ describe('match lists', () => {
   })
 
   it('refuses a list it does not answer and malformed held ids', async () => {
-    const viewer = person()
+    const viewer = await person()
     for (const body of [
       { userIds: [0], matchType: '喜欢我的' },
       { userIds: ['x'], matchType: '全部' },
@@ -193,19 +212,22 @@ describe('the demo data', () => {
   it('lets the first demo user, who has the development number, like back a demo user who likes them into a chat', async () => {
     const seeded = await startTestApp()
     try {
-      const db = seeded.app.db
-      const first = db.prepare("SELECT id FROM users WHERE phone_num = '13600000000'").get() as { id: number }
-      const liker = db.prepare('SELECT user_id AS id FROM match_decisions WHERE target_id = ? AND liked = 1 LIMIT 1').get(first.id) as { id: number }
-      const other = db.prepare("SELECT id, is_self_auth FROM users WHERE phone_num = '13600000001'").get() as { id: number; is_self_auth: number }
+      const { sql } = seeded.app
+      const first = (await sql.get<{ id: number }>("SELECT id FROM users WHERE phone_num = '13600000000'"))!
+      const liker = (await sql.get<{ id: number }>(
+        'SELECT user_id AS id FROM match_decisions WHERE target_id = ? AND liked = 1 ORDER BY user_id LIMIT 1',
+        [first.id],
+      ))!
+      const other = (await sql.get<{ id: number; is_self_auth: number }>("SELECT id, is_self_auth FROM users WHERE phone_num = '13600000001'"))!
       expect(other.is_self_auth).toBe(1)
-      const token = createSession(db, first.id)
+      const token = await createSession(sql, first.id)
       const cards = (await post(seeded.app, 'match/queryMatchUsers', { userIds: [0], matchType: '全部' }, token)).json().data as UserVO[]
       expect(cards).toHaveLength(20)
       expect(cards.every((u) => u.isSelfAuth && (u.imgs?.length ?? 0) > 0)).toBe(true)
 
       expect((await post(seeded.app, `match/likeMatchUser?userId=${liker.id}`, undefined, token)).statusCode).toBe(200)
       const chats = (await post(seeded.app, 'chat/queryChats', undefined, token)).json().data as { type: string; nickname: string }[]
-      const likerName = (db.prepare('SELECT nickname FROM users WHERE id = ?').get(liker.id) as { nickname: string }).nickname
+      const likerName = (await sql.get<{ nickname: string }>('SELECT nickname FROM users WHERE id = ?', [liker.id]))!.nickname
       expect(chats.filter((c) => c.type === '私聊' && c.nickname === likerName)).toHaveLength(1)
     } finally {
       await seeded.close()

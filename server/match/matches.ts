@@ -25,15 +25,15 @@ export function matchPageSizeOf(setting: unknown): number {
 }
 
 /** The page of one list for `viewerId` (null: signed out, who has liked nobody). */
-export function queryMatchUsers(
+export async function queryMatchUsers(
   repo: MatchRepository,
   viewerId: number | null,
   list: MatchListType,
   held: readonly number[],
   pageSize: number,
-): MatchUserRow[] {
+): Promise<MatchUserRow[]> {
   const ids = held.filter((id) => id > 0)
-  if (list === MatchType.iLike) return viewerId === null ? [] : repo.liked(viewerId, ids, pageSize)
+  if (list === MatchType.iLike) return viewerId === null ? [] : await repo.liked(viewerId, ids, pageSize)
   return repo.undecided(viewerId ?? 0, ids, pageSize)
 }
 
@@ -62,11 +62,11 @@ function checkDecider(decider: Decider): UserRow {
 }
 
 /** Tells both members of a new private chat, each with the chat as they see it (named after the other). */
-function pushNewChat(ctx: MatchContext, chatId: number, members: readonly number[]): void {
+async function pushNewChat(ctx: MatchContext, chatId: number, members: readonly number[]): Promise<void> {
   for (const userId of members) {
-    const row = ctx.chats.chats.viewOf(chatId, userId)
+    const row = await ctx.chats.chats.viewOf(chatId, userId)
     if (!row) continue
-    ctx.push.publish([userId], { type: PushType.message, chat: toChatVO(ctx.base, row, [], row.unread_num) })
+    await ctx.push.publish([userId], { type: PushType.message, chat: toChatVO(ctx.base, row, [], row.unread_num) })
   }
 }
 
@@ -74,21 +74,27 @@ function pushNewChat(ctx: MatchContext, chatId: number, members: readonly number
  * The decider likes (or does not like) the target. The first time two people have liked each
  * other a private chat opens for them and both are told at once; whatever is repeated later,
  * the pair never gets a second one. Answers the id of a chat opened now, else null.
+ *
+ * Two likes of a pair arriving at once (on two instances, each in its own transaction) would
+ * each miss the other's uncommitted like, and no chat would open: so the pair is locked before
+ * the like back is read, and the second decision reads it once the first has committed. The key
+ * of `matches` keeps the chat from opening twice.
  */
-export function decide(ctx: MatchContext, decider: Decider, target: UserRow | undefined, liked: boolean): number | null {
+export async function decide(ctx: MatchContext, decider: Decider, target: UserRow | undefined, liked: boolean): Promise<number | null> {
   const viewer = checkDecider(decider)
   if (target?.id === viewer.id) throw bizError(selfDecisionMsg)
   if (!target || target.status !== 'normal' || target.user_type !== 'normal') throw bizError(unknownUserMsg)
   const time = new Date(ctx.now).toISOString()
-  const opened = ctx.chats.transaction(() => {
-    ctx.repo.decide(viewer.id, target.id, liked, time)
-    if (!liked || !ctx.repo.likes(target.id, viewer.id)) return null
-    if (!ctx.repo.recordMatch(viewer.id, target.id, time)) return null
-    const chatId = openPrivateChat(ctx.chats, viewer.id, target.id, ctx.now)
-    ctx.repo.setMatchChat(viewer.id, target.id, chatId)
+  const opened = await ctx.chats.transaction(async () => {
+    if (liked) await ctx.chats.chats.lockPair(viewer.id, target.id)
+    await ctx.repo.decide(viewer.id, target.id, liked, time)
+    if (!liked || !(await ctx.repo.likes(target.id, viewer.id))) return null
+    if (!(await ctx.repo.recordMatch(viewer.id, target.id, time))) return null
+    const chatId = await openPrivateChat(ctx.chats, viewer.id, target.id, ctx.now)
+    await ctx.repo.setMatchChat(viewer.id, target.id, chatId)
     return chatId
   })
   // Once committed: a frame must never announce a chat that a rollback took back.
-  if (opened !== null) pushNewChat(ctx, opened, [viewer.id, target.id])
+  if (opened !== null) await pushNewChat(ctx, opened, [viewer.id, target.id])
   return opened
 }

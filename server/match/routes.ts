@@ -24,8 +24,8 @@ const targetQuerySchema = { type: 'object', required: ['userId'], properties: { 
 
 /** The match endpoints under `prefix` ("/api"). */
 export async function matchRoutes(app: FastifyInstance): Promise<void> {
-  const repo = new MatchRepository(app.statements)
-  app.accountErasers.add((_db, userId) => repo.eraseUser(userId))
+  const repo = new MatchRepository(app.sql)
+  app.accountErasers.add((userId) => repo.eraseUser(userId))
 
   const context = (): MatchContext => ({ repo, chats: app.chatRepos, push: app.push, base: publicBase(app.config), now: app.accounts.now() })
 
@@ -34,19 +34,21 @@ export async function matchRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: matchQuerySchema }, preHandler: optionalUser },
     async (request) => {
       const viewerId = request.user?.id ?? null
-      const pageSize = matchPageSizeOf(readSetting(app.db, CommonConst.matchUserEveryLoadNum_Key))
-      const rows = queryMatchUsers(repo, viewerId, request.body.matchType, request.body.userIds, pageSize)
+      const pageSize = matchPageSizeOf(await readSetting(app.sql, CommonConst.matchUserEveryLoadNum_Key))
+      const rows = await queryMatchUsers(repo, viewerId, request.body.matchType, request.body.userIds, pageSize)
       // Online means a push connection is open now, as the hub marks it.
-      return ok<UserVO[]>(rows.map((row) => ({ ...otherUserVO(app, row, viewerId), onlineFlag: row.online_flag === 1 })))
+      return ok<UserVO[]>(
+        await Promise.all(rows.map(async (row) => ({ ...(await otherUserVO(app, row, viewerId)), onlineFlag: row.online_flag === 1 }))),
+      )
     },
   )
 
   const decision = (liked: boolean) => async (request: FastifyRequest<{ Querystring: { userId: number } }>) => {
     const viewerId = request.user!.id
-    decide(
+    await decide(
       context(),
-      { row: findUser(app.db, viewerId), photoCount: countPhotos(app.db, viewerId) },
-      findUser(app.db, request.query.userId),
+      { row: await findUser(app.sql, viewerId), photoCount: await countPhotos(app.sql, viewerId) },
+      await findUser(app.sql, request.query.userId),
       liked,
     )
     return ok(null)

@@ -12,6 +12,7 @@ export interface CommentNotice {
 
 /** Sends the `comment` frames of stored notices; one per app. */
 export interface NoticePublisher {
+  /** Called inside the comment's transaction: the frames go once it has committed, and never if it rolls back. */
   publish(recipients: readonly number[], actorId: number, commentId: number): void
 }
 
@@ -30,11 +31,11 @@ export function attachNoticePublisher(repos: CommunityRepositories, publisher: N
  * notice each, and a `comment` frame to their open connections. Nobody is told about their own
  * comment. Runs inside the comment's transaction; the frames go once it has committed.
  */
-export function noticeComment(repos: CommunityRepositories, notice: CommentNotice): void {
+export async function noticeComment(repos: CommunityRepositories, notice: CommentNotice): Promise<void> {
   const recipients = [...new Set([notice.talkAuthorId, notice.answeredAuthorId])].filter(
     (id): id is number => id !== null && id !== notice.comment.userId,
   )
   if (recipients.length === 0) return
-  for (const id of recipients) repos.comments.notify(id, notice.comment, notice.commentId)
+  for (const id of recipients) await repos.comments.notify(id, notice.comment, notice.commentId)
   publishers.get(repos)?.publish(recipients, notice.comment.userId, notice.commentId)
 }

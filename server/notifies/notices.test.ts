@@ -12,9 +12,9 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-function user(nickname: string) {
-  const u = makeUser(t.app.db, { nickname })
-  t.app.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(`/files/avatars/${u.id}.png`, u.id)
+async function user(nickname: string) {
+  const u = await makeUser(t.app.sql, { nickname })
+  await t.app.sql.run('UPDATE users SET avatar = ? WHERE id = ?', [`/files/avatars/${u.id}.png`, u.id])
   return u
 }
 
@@ -30,8 +30,8 @@ async function takeNotices(token: string): Promise<NotifyVO[]> {
 
 describe('comment notices', () => {
   it('go to the talk’s author and to the author of the answered comment, never to the commenter', async () => {
-    const [author, first, replier] = [user('作者'), user('先评论的'), user('回复的')]
-    const talkId = makeTalk(t.app, author.id, { content: '周末去爬山' })
+    const [author, first, replier] = [await user('作者'), await user('先评论的'), await user('回复的')]
+    const talkId = await makeTalk(t.app, author.id, { content: '周末去爬山' })
     const [authorPush, firstPush, replierPush] = await Promise.all([author, first, replier].map((u) => PushClient.open(t.app, u.token)))
 
     const top = await comment(first.token, { talkId, content: '带上我' })
@@ -57,9 +57,9 @@ describe('comment notices', () => {
   })
 
   it('are answered with the talk’s first picture or its text, and count as read from then on', async () => {
-    const [author, reader] = [user('楼主'), user('读者')]
-    const withPicture = makeTalk(t.app, author.id, { content: '看晚霞', images: 2 })
-    const textOnly = makeTalk(t.app, author.id, { content: '只有文字的动态' })
+    const [author, reader] = [await user('楼主'), await user('读者')]
+    const withPicture = await makeTalk(t.app, author.id, { content: '看晚霞', images: 2 })
+    const textOnly = await makeTalk(t.app, author.id, { content: '只有文字的动态' })
     await comment(reader.token, { talkId: withPicture, content: '真美' })
     await comment(reader.token, { talkId: textOnly, content: '说得好' })
 

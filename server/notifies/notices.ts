@@ -20,15 +20,20 @@ function toNotifyVO(base: string, row: NoticeRow): NotifyVO {
 }
 
 /** The user's unread notices, newest first (the start-up data carries them). */
-export function unreadNotices(repo: NotifyRepository, base: string, userId: number): NotifyVO[] {
-  return repo.unread(userId, maxNoticesPerAnswer).map((row) => toNotifyVO(base, row))
+export async function unreadNotices(repo: NotifyRepository, base: string, userId: number): Promise<NotifyVO[]> {
+  return (await repo.unread(userId, maxNoticesPerAnswer)).map((row) => toNotifyVO(base, row))
 }
 
 /** The user's unread notices, which count as read from this answer on. */
-export function takeUnreadNotices(repo: NotifyRepository, base: string, userId: number, transaction: <T>(work: () => T) => T): NotifyVO[] {
-  return transaction(() => {
-    const rows = repo.unread(userId, maxNoticesPerAnswer)
-    repo.markRead(
+export function takeUnreadNotices(
+  repo: NotifyRepository,
+  base: string,
+  userId: number,
+  transaction: <T>(work: () => Promise<T>) => Promise<T>,
+): Promise<NotifyVO[]> {
+  return transaction(async () => {
+    const rows = await repo.unread(userId, maxNoticesPerAnswer)
+    await repo.markRead(
       userId,
       rows.map((row) => row.id),
     )

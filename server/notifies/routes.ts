@@ -9,7 +9,7 @@ import { takeUnreadNotices } from './notices'
 export async function notifyRoutes(app: FastifyInstance): Promise<void> {
   app.post('/notify/queryUnreadNotifiesAndUpdateHasRead', { preHandler: requireUser }, async (request) =>
     ok<NotifyVO[]>(
-      takeUnreadNotices(app.notifies, publicBase(app.config), request.user!.id, (work) => app.statements.transaction(work)),
+      await takeUnreadNotices(app.notifies, publicBase(app.config), request.user!.id, (work) => app.sql.transaction(work)),
     ),
   )
 }

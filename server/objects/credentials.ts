@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db/database'
+import type { Sql } from '../db/sql'
 
 /**
  * Temporary upload credentials that the service can check without keeping them: the session
@@ -31,11 +31,15 @@ const secretName = 'objects.credentialKey'
  * The key credentials are sealed with: the configured one, or else one made on first use and
  * kept in the database, so that credentials outlive a restart.
  */
-export function loadCredentialKey(db: Db, configured: string): Buffer {
+export async function loadCredentialKey(sql: Sql, configured: string): Promise<Buffer> {
   if (configured) return Buffer.from(configured, 'utf8')
-  db.prepare('INSERT OR IGNORE INTO server_secrets (name, value) VALUES (?, ?)').run(secretName, randomBytes(32).toString('base64'))
-  const row = db.prepare('SELECT value FROM server_secrets WHERE name = ?').get(secretName) as { value: string }
-  return Buffer.from(row.value, 'base64')
+  // Instances starting together agree on the first key written.
+  await sql.run('INSERT INTO server_secrets (name, value) VALUES (?, ?) ON CONFLICT DO NOTHING', [
+    secretName,
+    randomBytes(32).toString('base64'),
+  ])
+  const row = await sql.get<{ value: string }>('SELECT value FROM server_secrets WHERE name = ?', [secretName])
+  return Buffer.from(row!.value, 'base64')
 }
 
 function mac(key: Buffer, purpose: string, body: string): Buffer {

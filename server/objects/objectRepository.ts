@@ -66,6 +66,11 @@ export class ObjectRepository {
     return storedObject(this.filesDir, key)
   }
 
+  /** What a stored object is; null when nothing is stored under the key. */
+  async storedFacts(key: string): Promise<PictureFacts | null> {
+    return this.has(key) ? this.pictureFacts(objectPath(this.filesDir, key)) : null
+  }
+
   /** Reads an upload's bytes into a temporary file, keeping at most `maxBytes`. */
   async receive(source: Readable, maxBytes: number): Promise<ReceivedFile> {
     fs.mkdirSync(this.incoming, { recursive: true })
@@ -101,6 +106,9 @@ export class ObjectRepository {
       if (!meta.format || !pictureFormats.has(meta.format) || !meta.width || !meta.height) return null
       const height = meta.pageHeight ?? meta.height
       if (meta.width * height > maxPixels) return null
+      // The header alone may be sound while the rest is cut short or damaged: a picture is
+      // kept only when all of its first frame decodes.
+      await sharp(file, { failOn: 'warning' }).raw().toBuffer()
       return { format: meta.format, width: meta.width, height }
     } catch {
       return null

@@ -6,7 +6,7 @@ import { credentialRoutes } from './credentialRoutes'
 import { uploadRoutes } from './uploadRoutes'
 
 /** Told of every object the moment it is stored under its key. */
-export type StoredListener = (key: string, facts: PictureFacts) => void
+export type StoredListener = (key: string, facts: PictureFacts) => void | Promise<void>
 
 /**
  * The bucket this service stands in for: the key that upload credentials are sealed with, the
@@ -18,8 +18,8 @@ export interface ObjectStore {
   repository: ObjectRepository
   now: () => number
   onStored: (listener: StoredListener) => void
-  /** Tells the listeners; the upload route calls it once an object is in place. */
-  stored: (key: string, facts: PictureFacts) => void
+  /** Tells the listeners, one after another; the upload route calls it once an object is in place and answers when they are done. */
+  stored: (key: string, facts: PictureFacts) => Promise<void>
 }
 
 declare module 'fastify' {
@@ -33,14 +33,14 @@ export const objectsPlugin = fp<{ apiPrefix: string }>(
   async (app: FastifyInstance, opts) => {
     const listeners: StoredListener[] = []
     const store: ObjectStore = {
-      credentialKey: loadCredentialKey(app.db, app.config.objectSecret),
+      credentialKey: await loadCredentialKey(app.sql, app.config.objectSecret),
       repository: new ObjectRepository(app.config.filesDir),
       now: () => Date.now(),
       onStored: (listener) => {
         listeners.push(listener)
       },
-      stored: (key, facts) => {
-        for (const listener of listeners) listener(key, facts)
+      stored: async (key, facts) => {
+        for (const listener of listeners) await listener(key, facts)
       },
     }
     app.decorate('objects', store)

@@ -126,7 +126,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
         // A key under another object's name, or a key that is the folder of other objects.
         return refuse({ status: 400, code: 'InvalidArgument', message: 'The key collides with the folder of other objects' })
       }
-      app.objects.stored(form.key, facts)
+      await app.objects.stored(form.key, facts)
       const etag = `"${received.md5}"`
       const location = host + form.key
       reply.header('location', location).header('etag', etag)

@@ -23,8 +23,8 @@ function storedFiles(): string[] {
 
 beforeAll(async () => {
   t = await startTestApp({ seed: false, config: { publicBaseUrl: 'https://pics.example/' } })
-  me = makeUser(t.app.db)
-  other = makeUser(t.app.db)
+  me = await makeUser(t.app.sql)
+  other = await makeUser(t.app.sql)
   creds = await getCredentials(t.app, me.token)
   photo = await picture(4000, 3000)
 })
@@ -113,6 +113,10 @@ describe('form upload', () => {
     ['a text file named .jpg', async () => {
       const key = randomKey(me.id)
       return { key, res: await upload(t.app, creds, key, text) }
+    }, 400, 'InvalidImage'],
+    ['a picture cut short after its header', async () => {
+      const key = randomKey(me.id)
+      return { key, res: await upload(t.app, creds, key, photo.subarray(0, Math.floor(photo.length * 0.6))) }
     }, 400, 'InvalidImage'],
     ['a file over 10 MB', async () => {
       const key = randomKey(me.id)

@@ -25,13 +25,13 @@ export class ClusterPushPublisher implements PushPublisher {
   constructor(
     private readonly hub: PushHub,
     private readonly bus: PushBus,
-    private readonly onlineAmong: (userIds: readonly number[]) => number,
+    private readonly onlineAmong: (userIds: readonly number[]) => Promise<number>,
   ) {}
 
-  publish(userIds: readonly number[], frame: PushFrameVO): number {
+  async publish(userIds: readonly number[], frame: PushFrameVO): Promise<number> {
     const message: PushMessage = { userIds: [...new Set(userIds)], frame }
     if (!this.bus.publish(pushTopic, message)) return this.hub.publish(userIds, frame)
-    return this.onlineAmong(message.userIds)
+    return await this.onlineAmong(message.userIds)
   }
 
   /** A message from the bus (possibly this instance's own). */

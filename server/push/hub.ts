@@ -8,26 +8,31 @@ import type { PushFrameVO } from '../../src/model/PushFrameVO'
  * broker) replaces it behind this same interface.
  */
 export interface PushPublisher {
-  /** Sends `frame` to every open connection of each of the users; answers how many connections got it. */
-  publish(userIds: readonly number[], frame: PushFrameVO): number
+  /**
+   * Sends `frame` to every open connection of each of the users; answers how many connections got
+   * it (the in-process hub at once, a fan-out across instances once it has asked the database).
+   */
+  publish(userIds: readonly number[], frame: PushFrameVO): number | Promise<number>
 }
 
 /** Where the hub records who is online; the users table, in the service. */
 export interface Presence {
   /** The user's first connection opened. */
-  online(userId: number, iso: string): void
+  online(userId: number, iso: string): Promise<void>
   /** The user's last connection closed. */
-  offline(userId: number, iso: string): void
+  offline(userId: number, iso: string): Promise<void>
   /** These users are still connected (keeps their last-online time fresh). */
-  seen(userIds: readonly number[], iso: string): void
+  seen(userIds: readonly number[], iso: string): Promise<void>
   /** A ping round has ended. */
-  roundDone?(iso: string): void
+  roundDone?(iso: string): Promise<void>
 }
 
 export interface HubOptions {
   presence: Presence
   /** Whether the sign-in a connection was opened with still holds; checked on every ping round. */
-  stillSignedIn: (tokenHash: string) => boolean
+  stillSignedIn: (tokenHash: string) => boolean | Promise<boolean>
+  /** A write of the presence or a check of a sign-in failed (the database is away); the hub goes on. */
+  onError?: (error: unknown) => void
   now?: () => number
   /** The oldest connections of a user beyond this many are closed. */
   maxPerUser?: number
@@ -72,17 +77,26 @@ export class PushHub implements PushPublisher {
   private readonly anonymous = new Set<Connection>()
   private readonly anonymousByAddress = new Map<string, number>()
   private readonly presence: Presence
-  private readonly stillSignedIn: (tokenHash: string) => boolean
+  private readonly stillSignedIn: (tokenHash: string) => boolean | Promise<boolean>
+  private readonly onError: (error: unknown) => void
   private readonly now: () => number
   private readonly maxPerUser: number
   private readonly maxAnonymousPerAddress: number
   private readonly maxBufferedBytes: number
   private timer: NodeJS.Timeout | null = null
   private closing = false
+  private sweeping = false
+  /**
+   * The presence writes, one after another in the order of the events: an opening and a close
+   * of the same user must reach the table in that order, whatever connection of the database
+   * each goes through.
+   */
+  private writes: Promise<void> = Promise.resolve()
 
   constructor(options: HubOptions) {
     this.presence = options.presence
     this.stillSignedIn = options.stillSignedIn
+    this.onError = options.onError ?? (() => undefined)
     this.now = options.now ?? Date.now
     this.maxPerUser = options.maxPerUser ?? 8
     this.maxAnonymousPerAddress = options.maxAnonymousPerAddress ?? 64
@@ -94,6 +108,8 @@ export class PushHub implements PushPublisher {
    * connection gets no frames, so a flood of them from one address is refused rather than held.
    */
   add(socket: WebSocket, user: { id: number; tokenHash: string } | null, address = ''): void {
+    // Closed while its sign-in was read: nothing to hold.
+    if (socket.readyState !== openState) return
     if (user === null && (this.anonymousByAddress.get(address) ?? 0) >= this.maxAnonymousPerAddress) {
       socket.close(closeCodes.tooMany, 'too many connections')
       return
@@ -117,7 +133,9 @@ export class PushHub implements PushPublisher {
       while (list.length > this.maxPerUser) list.shift()!.socket.close(closeCodes.replaced, 'replaced')
     } else {
       this.byUser.set(connection.userId, [connection])
-      this.presence.online(connection.userId, this.iso())
+      const userId = connection.userId
+      const iso = this.iso()
+      this.record(() => this.presence.online(userId, iso))
     }
   }
 
@@ -157,7 +175,7 @@ export class PushHub implements PushPublisher {
   /** Starts the ping rounds. */
   start(intervalMs: number): void {
     this.stop()
-    this.timer = setInterval(() => this.sweep(), intervalMs)
+    this.timer = setInterval(() => void this.sweep(), intervalMs)
     // The rounds alone never keep the process up.
     this.timer.unref()
   }
@@ -169,33 +187,66 @@ export class PushHub implements PushPublisher {
 
   /**
    * The service is shutting down: the users still connected are marked offline now, while the
-   * database is open, and the connections' closes that follow record nothing more.
+   * database is open, and the connections' closes that follow record nothing more. Settles once
+   * every presence write has been made.
    */
-  shutDown(): void {
+  async shutDown(): Promise<void> {
     this.stop()
-    if (this.closing) return
-    this.closing = true
-    const iso = this.iso()
-    for (const userId of this.byUser.keys()) this.presence.offline(userId, iso)
+    if (!this.closing) {
+      this.closing = true
+      const iso = this.iso()
+      for (const userId of this.byUser.keys()) this.record(() => this.presence.offline(userId, iso))
+    }
+    await this.writes
+  }
+
+  /** Settles once the presence writes asked for so far have been made (or have failed). */
+  settled(): Promise<void> {
+    return this.writes
   }
 
   /**
    * One ping round: drops what did not answer the previous ping or lost its sign-in, pings the
-   * rest, and marks the users still connected as seen.
+   * rest, and marks the users still connected as seen. A round still checking sign-ins when the
+   * next is due lets that one pass.
    */
-  sweep(): void {
-    const seen: number[] = []
-    for (const [userId, list] of this.byUser) {
-      for (const connection of [...list]) {
-        if (connection.tokenHash !== null && !this.stillSignedIn(connection.tokenHash)) {
-          connection.socket.close(closeCodes.signedOut, 'signed out')
-        } else this.ping(connection)
+  async sweep(): Promise<void> {
+    if (this.sweeping) return
+    this.sweeping = true
+    try {
+      const seen: number[] = []
+      for (const [userId, list] of [...this.byUser]) {
+        for (const connection of [...list]) {
+          if (connection.tokenHash !== null && !(await this.signedIn(connection.tokenHash))) {
+            connection.socket.close(closeCodes.signedOut, 'signed out')
+          } else this.ping(connection)
+        }
+        seen.push(userId)
       }
-      seen.push(userId)
+      for (const connection of [...this.anonymous]) this.ping(connection)
+      const iso = this.iso()
+      if (seen.length > 0) this.record(() => this.presence.seen(seen, iso))
+      const roundDone = this.presence.roundDone?.bind(this.presence)
+      if (roundDone) this.record(() => roundDone(iso))
+      await this.writes
+    } finally {
+      this.sweeping = false
     }
-    for (const connection of [...this.anonymous]) this.ping(connection)
-    if (seen.length > 0) this.presence.seen(seen, this.iso())
-    this.presence.roundDone?.(this.iso())
+  }
+
+  /** A sign-in that cannot be checked now (the database is away) counts as held until the next round. */
+  private async signedIn(tokenHash: string): Promise<boolean> {
+    try {
+      return await this.stillSignedIn(tokenHash)
+    } catch (error) {
+      this.onError(error)
+      return true
+    }
+  }
+
+  /** Queues a presence write after the ones before it. */
+  private record(write: () => Promise<void>): void {
+    this.writes = this.writes.then(write).catch(this.onError)
   }
 
   private ping(connection: Connection): void {
@@ -236,7 +287,9 @@ export class PushHub implements PushPublisher {
     if (index >= 0) list.splice(index, 1)
     if (list.length === 0) {
       this.byUser.delete(connection.userId)
-      if (!this.closing) this.presence.offline(connection.userId, this.iso())
+      const userId = connection.userId
+      const iso = this.iso()
+      if (!this.closing) this.record(() => this.presence.offline(userId, iso))
     }
   }
 

@@ -27,10 +27,10 @@ const maxClientFrameBytes = 4096
  * random identifier a signed-out client sends all open an anonymous connection, which simply
  * gets no frames. A banned account is anonymous here too; its next request tells it so.
  */
-function signedInUser(app: FastifyInstance, token: unknown): { id: number; tokenHash: string } | null {
+async function signedInUser(app: FastifyInstance, token: unknown): Promise<{ id: number; tokenHash: string } | null> {
   if (typeof token !== 'string' || !isTokenFormat(token)) return null
   try {
-    const user = resolveUserByToken(app.sessionLookup, token, app.accounts.now())
+    const user = await resolveUserByToken(app.sessionLookup, token, app.accounts.now())
     return user ? { id: user.id, tokenHash: hashToken(token) } : null
   } catch (error) {
     if (error instanceof BizError) return null
@@ -48,23 +48,26 @@ export const pushPlugin = fp<{ path: string }>(
   async (app, opts) => {
     await app.register(websocket, { options: { maxPayload: maxClientFrameBytes } })
     const bus = app.hasDecorator('cluster') ? app.cluster : null
-    const presence = new PresenceRepository(app.statements)
+    const presence = new PresenceRepository(app.sql)
     const shared = bus ? new SharedPresence(presence, bus, app.config.pushPingIntervalMs) : null
-    if (!shared) presence.clearAll()
+    if (!shared) await presence.clearAll()
+    const reportError = (error: unknown) => app.log.error({ err: error }, 'push presence')
     const hub = new PushHub({
       presence: shared ?? presence,
       now: () => app.accounts.now(),
-      stillSignedIn: (tokenHash) => {
-        const session = app.sessionLookup.find(tokenHash)
+      stillSignedIn: async (tokenHash) => {
+        const session = await app.sessionLookup.find(tokenHash)
         return session !== undefined && session.user.status === 'normal' && Date.parse(session.expiresAt) > app.accounts.now()
       },
+      onError: reportError,
     })
     hub.start(app.config.pushPingIntervalMs)
     if (bus && shared) {
       const publisher = new ClusterPushPublisher(hub, bus, (userIds) => presence.onlineAmong(userIds))
       await bus.on(pushTopic, (data) => publisher.deliver(data), { own: true })
       await bus.on(presenceTopic, (data) => {
-        if (Array.isArray(data)) shared.remarkHeld(hub.heldAmong(data.filter(Number.isSafeInteger)), new Date(app.accounts.now()).toISOString())
+        if (!Array.isArray(data)) return
+        shared.remarkHeld(hub.heldAmong(data.filter(Number.isSafeInteger)), new Date(app.accounts.now()).toISOString()).catch(reportError)
       })
       app.decorate('push', publisher)
     } else app.decorate('push', hub)
@@ -72,18 +75,26 @@ export const pushPlugin = fp<{ path: string }>(
     // A closed account's connections close with it, once its erasure is committed: on every
     // instance, which also checks on its next ping round should the message be missed.
     if (bus) await bus.on(disconnectTopic, (data) => Number.isSafeInteger(data) && hub.disconnect(data as number))
-    app.accountErasers.add((_db, userId) =>
-      setImmediate(() => {
+    app.accountErasers.add(async (userId) =>
+      app.sql.afterCommit(() => {
         hub.disconnect(userId)
         bus?.publish(disconnectTopic, userId)
       }),
     )
     // Before the connections are closed and the database with them.
-    app.addHook('preClose', async () => hub.shutDown())
+    app.addHook('preClose', () => hub.shutDown())
 
-    app.get<{ Querystring: Record<string, unknown> }>(opts.path, { websocket: true }, (socket, request) => {
-      hub.add(socket, signedInUser(app, request.query.token), request.ip)
+    app.get<{ Querystring: Record<string, unknown> }>(opts.path, { websocket: true }, async (socket, request) => {
+      let user: Awaited<ReturnType<typeof signedInUser>>
+      try {
+        user = await signedInUser(app, request.query.token)
+      } catch (error) {
+        request.log.error({ err: error }, 'push connection')
+        socket.close(1011, 'try again')
+        return
+      }
+      hub.add(socket, user, request.ip)
     })
   },
-  { name: 'push', fastify: '5.x', dependencies: ['lirnel-accounts', 'statements'] },
+  { name: 'push', fastify: '5.x', dependencies: ['lirnel-accounts'] },
 )

@@ -14,11 +14,13 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-function onlineMark(userId: number): { online_flag: number; last_online_at: string | null } {
-  return t.app.db.prepare('SELECT online_flag, last_online_at FROM users WHERE id = ?').get(userId) as {
-    online_flag: number
-    last_online_at: string | null
-  }
+/** The user's mark once the presence writes asked for so far have been made. */
+async function onlineMark(userId: number): Promise<{ online_flag: number; last_online_at: string | null }> {
+  await t.app.pushHub.settled()
+  return (await t.app.sql.get<{ online_flag: number; last_online_at: string | null }>(
+    'SELECT online_flag, last_online_at FROM users WHERE id = ?',
+    [userId],
+  ))!
 }
 
 /** Sends one message in the chat. */
@@ -43,24 +45,30 @@ describe('the push connection', () => {
   })
 
   it('binds a signed-in token to its user, who is marked online until the last connection closes', async () => {
-    const a = makeUser(t.app.db)
+    const a = await makeUser(t.app.sql)
     const first = await PushClient.open(t.app, a.token)
     const second = await PushClient.open(t.app, a.token)
     await expect.poll(() => t.app.pushHub.isOnline(a.id)).toBe(true)
-    expect(onlineMark(a.id).online_flag).toBe(1)
+    expect((await onlineMark(a.id)).online_flag).toBe(1)
     first.close()
     await first.closed
-    expect(onlineMark(a.id).online_flag).toBe(1)
+    expect((await onlineMark(a.id)).online_flag).toBe(1)
     second.close()
     await second.closed
-    await expect.poll(() => onlineMark(a.id).online_flag).toBe(0)
-    expect(onlineMark(a.id).last_online_at).not.toBeNull()
+    await expect.poll(async () => (await onlineMark(a.id)).online_flag).toBe(0)
+    expect((await onlineMark(a.id)).last_online_at).not.toBeNull()
   })
 
   it('keeps a user’s newest eight connections, closing the oldest', async () => {
-    const a = makeUser(t.app.db)
+    const a = await makeUser(t.app.sql)
     const clients: PushClient[] = []
-    for (let i = 0; i < 9; i++) clients.push(await PushClient.open(t.app, a.token))
+    const before = t.app.pushHub.counts().connections
+    // Each held before the next opens: the hub orders them as their sign-ins are read.
+    for (let i = 0; i < 8; i++) {
+      clients.push(await PushClient.open(t.app, a.token))
+      await expect.poll(() => t.app.pushHub.counts().connections).toBe(before + i + 1)
+    }
+    clients.push(await PushClient.open(t.app, a.token))
     expect(await clients[0].closed).toBe(closeCodes.replaced)
     expect(clients.slice(1).every((c) => c.socket.readyState === c.socket.OPEN)).toBe(true)
     for (const client of clients.slice(1)) client.close()
@@ -72,7 +80,7 @@ describe('the push connection', () => {
     const refused = await PushClient.open(t.app)
     expect(await refused.closed).toBe(closeCodes.tooMany)
     // A signed-in connection from the same address is not counted with them.
-    const member = makeUser(t.app.db)
+    const member = await makeUser(t.app.sql)
     const signedIn = await PushClient.open(t.app, member.token)
     await expect.poll(() => t.app.pushHub.isOnline(member.id)).toBe(true)
     clients[0].close()
@@ -85,8 +93,8 @@ describe('the push connection', () => {
   })
 
   it('keeps the connection through frames that are not JSON or of no known type', async () => {
-    const [a, b] = [makeUser(t.app.db), makeUser(t.app.db)]
-    const chatId = openPrivateChat(t.app.chatRepos, a.id, b.id, Date.now())
+    const [a, b] = [await makeUser(t.app.sql), await makeUser(t.app.sql)]
+    const chatId = await openPrivateChat(t.app.chatRepos, a.id, b.id, Date.now())
     const client = await PushClient.open(t.app, b.token)
     for (const text of ['not json', '{"type":"nope"}', '[]', 'null', '{"type":"message","chat":{"id":"x"}}']) client.socket.send(text)
     client.socket.send(Buffer.from([0, 1, 2]))
@@ -97,7 +105,7 @@ describe('the push connection', () => {
   })
 
   it('drops a connection that stops answering pings, and one whose sign-in has ended', async () => {
-    const [a, b] = [makeUser(t.app.db), makeUser(t.app.db)]
+    const [a, b] = [await makeUser(t.app.sql), await makeUser(t.app.sql)]
     const silent = await PushClient.open(t.app, a.token, { autoPong: false })
     const answering = await PushClient.open(t.app, a.token)
     const signedOut = await PushClient.open(t.app, b.token)
@@ -105,14 +113,14 @@ describe('the push connection', () => {
     expect((await post(t.app, 'user/logout', undefined, b.token)).statusCode).toBe(200)
 
     const pinged = new Promise((resolve) => answering.socket.once('ping', resolve))
-    t.app.pushHub.sweep()
+    await t.app.pushHub.sweep()
     expect(await signedOut.closed).toBe(closeCodes.signedOut)
     // The silent one had its first ping outstanding; the next round finds it unanswered.
     await pinged
     // The service answers this ping only after it has read the pong sent before it.
     answering.socket.ping()
     await new Promise((resolve) => answering.socket.once('pong', resolve))
-    t.app.pushHub.sweep()
+    await t.app.pushHub.sweep()
     await silent.closed
     expect(answering.socket.readyState).toBe(answering.socket.OPEN)
     expect(t.app.pushHub.isOnline(a.id)).toBe(true)
@@ -120,7 +128,7 @@ describe('the push connection', () => {
   })
 
   it('never writes the token into the request log', async () => {
-    const a = makeUser(t.app.db)
+    const a = await makeUser(t.app.sql)
     const client = await PushClient.open(t.app, a.token)
     client.close()
     await client.closed

@@ -26,25 +26,26 @@ export class SharedPresence implements Presence {
     private readonly pingIntervalMs: number,
   ) {}
 
-  online(userId: number, iso: string): void {
-    this.repo.online(userId, iso)
+  online(userId: number, iso: string): Promise<void> {
+    return this.repo.online(userId, iso)
   }
 
-  offline(userId: number, iso: string): void {
-    this.repo.offline(userId, iso)
+  /** Tells the others once the mark is cleared, so that a mark again of theirs comes after it. */
+  async offline(userId: number, iso: string): Promise<void> {
+    await this.repo.offline(userId, iso)
     this.bus.publish(presenceTopic, [userId])
   }
 
-  seen(userIds: readonly number[], iso: string): void {
-    this.repo.remark(userIds, iso)
+  seen(userIds: readonly number[], iso: string): Promise<void> {
+    return this.repo.remark(userIds, iso)
   }
 
-  roundDone(iso: string): void {
-    this.repo.expireBefore(new Date(Date.parse(iso) - roundsBeforeExpiry * this.pingIntervalMs).toISOString())
+  roundDone(iso: string): Promise<void> {
+    return this.repo.expireBefore(new Date(Date.parse(iso) - roundsBeforeExpiry * this.pingIntervalMs).toISOString())
   }
 
   /** Another instance cleared these users' marks; those connected here are online still. */
-  remarkHeld(held: readonly number[], iso: string): void {
-    if (held.length > 0) this.repo.remark(held, iso)
+  async remarkHeld(held: readonly number[], iso: string): Promise<void> {
+    if (held.length > 0) await this.repo.remark(held, iso)
   }
 }

@@ -3,7 +3,7 @@
  *   tsx server/releases/publish.ts keygen <private key file>
  *   tsx server/releases/publish.ts hot <version> --key <private key file> [--notes <text>] [--hint <text>]
  *   tsx server/releases/publish.ts install <version> --url <installation page> [--hint <text>]
- * The database and files folder are the service's own (LIRNEL_DB, LIRNEL_FILES).
+ * The database and files folder are the service's own (LIRNEL_DB or LIRNEL_DATABASE_URL, LIRNEL_FILES).
  */
 import crypto from 'node:crypto'
 import fs from 'node:fs'
@@ -11,7 +11,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { loadConfig } from '../config'
-import { openDatabase } from '../db/database'
+import { openSql } from '../db/openSql'
 import { migrate } from '../db/migrate'
 import { UpdateType } from '../../src/model/UpdateType'
 import { ReleaseRepository } from './releaseRepository'
@@ -24,7 +24,7 @@ export function generatePublisherKey(privateKeyFile: string): string {
   return publicKey.export({ type: 'spki', format: 'der' }).toString('base64')
 }
 
-function main(argv: string[]): void {
+async function main(argv: string[]): Promise<void> {
   const { positionals, values } = parseArgs({
     args: argv,
     allowPositionals: true,
@@ -39,29 +39,27 @@ function main(argv: string[]): void {
     throw new Error('usage: publish.ts keygen <file> | hot <version> --key <file> | install <version> --url <address>')
   }
   const config = loadConfig(process.env)
-  const db = openDatabase(config.dbFile)
+  const sql = await openSql(config)
   try {
-    migrate(db)
-    const repo = new ReleaseRepository(db)
+    await migrate(sql)
+    const repo = new ReleaseRepository(sql)
     if (command === UpdateType.hot) {
       if (!values.key) throw new Error('an in-place release needs --key, the publisher key file')
       const pkg = signPackage({ version: arg, notes: values.notes ?? '' }, fs.readFileSync(values.key, 'utf8'))
-      publishRelease(repo, config.filesDir, { kind: UpdateType.hot, version: arg, package: pkg, hint: values.hint })
+      await publishRelease(repo, config.filesDir, { kind: UpdateType.hot, version: arg, package: pkg, hint: values.hint })
     } else {
       if (!values.url) throw new Error('an installation release needs --url, the installation page')
-      publishRelease(repo, config.filesDir, { kind: UpdateType.install, version: arg, url: values.url, hint: values.hint })
+      await publishRelease(repo, config.filesDir, { kind: UpdateType.install, version: arg, url: values.url, hint: values.hint })
     }
     console.log(`published ${command} ${arg}`)
   } finally {
-    db.close()
+    await sql.close()
   }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  try {
-    main(process.argv.slice(2))
-  } catch (error) {
+  main(process.argv.slice(2)).catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error)
     process.exitCode = 1
-  }
+  })
 }

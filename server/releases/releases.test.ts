@@ -22,11 +22,11 @@ async function check(appVersion: number) {
 
 describe('the update check', () => {
   it('offers what was published after the client’s version: an installation before any in-place package', async () => {
-    const repo = new ReleaseRepository(t.app.db)
+    const repo = new ReleaseRepository(t.app.sql)
     expect(await check(100)).toEqual({ updateType: 'none', updateUrl: '', updateHint: '' })
 
-    publishRelease(repo, t.dir + '/files', { kind: UpdateType.hot, version: '1.0.1', package: signPackage({ version: '1.0.1' }, keyPem) })
-    publishRelease(repo, t.dir + '/files', { kind: UpdateType.hot, version: '1.0.2', package: signPackage({ version: '1.0.2' }, keyPem) })
+    await publishRelease(repo, t.dir + '/files', { kind: UpdateType.hot, version: '1.0.1', package: signPackage({ version: '1.0.1' }, keyPem) })
+    await publishRelease(repo, t.dir + '/files', { kind: UpdateType.hot, version: '1.0.2', package: signPackage({ version: '1.0.2' }, keyPem) })
     const hot = await check(100)
     expect(hot).toMatchObject({ updateType: 'hot', updateUrl: expect.stringMatching(/^http:\/\/[^/]+\/files\/releases\/1\.0\.2\.json$/) })
     expect(await check(102)).toMatchObject({ updateType: 'none' })
@@ -38,7 +38,7 @@ describe('the update check', () => {
     expect(JSON.parse(payload.toString('utf8'))).toMatchObject({ version: '1.0.2' })
     expect(crypto.verify('sha256', payload, { key: publicKey, dsaEncoding: 'ieee-p1363' }, Buffer.from(pkg.signature, 'base64'))).toBe(true)
 
-    publishRelease(repo, t.dir + '/files', { kind: UpdateType.install, version: '1.0.1', url: 'https://example.com/lirnel.apk', hint: '新版本' })
+    await publishRelease(repo, t.dir + '/files', { kind: UpdateType.install, version: '1.0.1', url: 'https://example.com/lirnel.apk', hint: '新版本' })
     expect(await check(100)).toEqual({ updateType: 'install', updateUrl: 'https://example.com/lirnel.apk', updateHint: '新版本' })
     // Past the installation release, the newest in-place package again.
     expect(await check(101)).toMatchObject({ updateType: 'hot', updateUrl: expect.stringContaining('1.0.2.json') })
@@ -48,8 +48,9 @@ describe('the update check', () => {
     expect(() => versionNumber(version)).toThrow()
   })
 
-  it('refuses an installation release whose address is not a web page', () => {
-    const repo = new ReleaseRepository(t.app.db)
-    expect(() => publishRelease(repo, t.dir, { kind: UpdateType.install, version: '2.0.0', url: 'javascript:alert(1)' })).toThrow()
+  it('refuses an installation release whose address is not a web page', async () => {
+    const repo = new ReleaseRepository(t.app.sql)
+    await expect(publishRelease(repo, t.dir, { kind: UpdateType.install, version: '2.0.0', url: 'javascript:alert(1)' })).rejects.toThrow()
+    expect(await t.app.sql.get('SELECT COUNT(*) AS n FROM releases WHERE version_no = 200')).toEqual({ n: 0 })
   })
 })

@@ -22,8 +22,8 @@ const noUpdate: CheckUpdateResultVO = { updateType: 'none', updateUrl: '', updat
  * in-place package is built for the installed app and cannot stand in for a new one. Otherwise
  * the newest in-place package, which holds everything since the client's version.
  */
-export function updateFor(repo: ReleaseRepository, versionNo: number, filesBase: string): CheckUpdateResultVO {
-  const newer = repo.newerThan(versionNo)
+export async function updateFor(repo: ReleaseRepository, versionNo: number, filesBase: string): Promise<CheckUpdateResultVO> {
+  const newer = await repo.newerThan(versionNo)
   const install = newer.find((r) => r.kind === UpdateType.install)
   if (install) return { updateType: UpdateType.install, updateUrl: install.url, updateHint: install.hint }
   const hot = newer[0]
@@ -46,7 +46,7 @@ export type ReleaseInput =
   | { kind: typeof UpdateType.hot; version: string; package: UpdatePackageVO; hint?: string }
 
 /** Records a release; an in-place package is stored under the served files by its version. */
-export function publishRelease(repo: ReleaseRepository, filesDir: string, input: ReleaseInput, now = Date.now()): void {
+export async function publishRelease(repo: ReleaseRepository, filesDir: string, input: ReleaseInput, now = Date.now()): Promise<void> {
   const versionNo = versionNumber(input.version)
   let url: string
   if (input.kind === UpdateType.hot) {
@@ -61,5 +61,5 @@ export function publishRelease(repo: ReleaseRepository, filesDir: string, input:
     url = input.url
   }
   const kind: UpdateTypeValue = input.kind
-  repo.put({ version_no: versionNo, version: input.version, kind, url, hint: input.hint ?? '', publishedAt: new Date(now).toISOString() })
+  await repo.put({ version_no: versionNo, version: input.version, kind, url, hint: input.hint ?? '', publishedAt: new Date(now).toISOString() })
 }

@@ -13,9 +13,9 @@ const checkUpdateSchema = {
 
 /** The update check the client makes at every launch. */
 export async function releaseRoutes(app: FastifyInstance): Promise<void> {
-  const releases = new ReleaseRepository(app.db)
+  const releases = new ReleaseRepository(app.sql)
   const filesBase = absoluteUrl(app.config, '/files/')
   app.post<{ Body: CheckUpdateVO }>('/app/checkUpdate', { schema: { body: checkUpdateSchema } }, async (request) =>
-    ok(updateFor(releases, request.body.appVersion, filesBase)),
+    ok(await updateFor(releases, request.body.appVersion, filesBase)),
   )
 }

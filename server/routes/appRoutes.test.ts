@@ -21,7 +21,12 @@ beforeAll(async () => {
   const address = t.app.server.address()
   listening = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
 })
-afterAll(() => t.close())
+afterAll(async () => {
+  // fetch keeps its connections open, and the server's close waits for one it does not count as
+  // idle at that moment, up to the keep-alive time: longer than the hook may take.
+  t.app.server.closeAllConnections()
+  await t.close()
+})
 
 async function post(pathName: string, body?: unknown, headers: Record<string, string> = {}) {
   const res = await fetch(listening + '/api/' + pathName, {
@@ -81,7 +86,7 @@ describe('app/queryAppInitDataLoad', () => {
     ['a public address in development', '203.0.113.9', true, '110100'],
     ['a public address in production', '203.0.113.9', false, undefined],
   ])('places a first start from %s by its address', async (_case, remoteAddress, dev, adCode) => {
-    const app = dev ? t.app : await buildApp({ dbFile: path.join(t.dir, 'lirnel.db'), dev: false })
+    const app = dev ? t.app : await buildApp({ dbFile: path.join(t.dir, 'lirnel.db'), dev: false, config: { databaseUrl: t.app.config.databaseUrl } })
     try {
       const res = await app.inject({ method: 'POST', url: '/api/app/queryAppInitDataLoad', remoteAddress, payload: { adCode: '100001' } })
       expect((res.json().data as { district?: DistrictVO }).district?.adCode).toBe(adCode)
@@ -141,12 +146,11 @@ describe('app/queryAppInitDataReady', () => {
   })
 
   it('includes the signed-in user when the token is valid', async () => {
-    const id = Number(
-      t.app.db
-        .prepare("INSERT INTO users (nickname, gender, phone_num, avatar, created_at) VALUES ('阿青', '女', '13800000000', '/files/avatars/demo-1.png', ?)")
-        .run(new Date().toISOString()).lastInsertRowid,
-    )
-    const { body } = await post('app/queryAppInitDataReady', undefined, { token: createSession(t.app.db, id) })
+    const { id } = (await t.app.sql.get<{ id: number }>(
+      "INSERT INTO users (nickname, gender, phone_num, avatar, created_at) VALUES ('阿青', '女', '13800000000', '/files/avatars/demo-1.png', ?) RETURNING id",
+      [new Date().toISOString()],
+    ))!
+    const { body } = await post('app/queryAppInitDataReady', undefined, { token: await createSession(t.app.sql, id) })
     expect(body.data!.user).toMatchObject({ id, nickname: '阿青', phoneNum: '13800000000', avatar: base + '/files/avatars/demo-1.png', onlineFlag: true })
   })
 })
@@ -154,12 +158,11 @@ describe('app/queryAppInitDataReady', () => {
 describe('the public address', () => {
   it('never comes from the Host header: a forged host reaches no answer', async () => {
     const forged = 'evil.example'
-    const userId = Number(
-      t.app.db
-        .prepare("INSERT INTO users (nickname, avatar, created_at) VALUES ('阿紫', '/files/avatars/demo-2.png', ?)")
-        .run(new Date().toISOString()).lastInsertRowid,
-    )
-    const token = createSession(t.app.db, userId)
+    const { id: userId } = (await t.app.sql.get<{ id: number }>(
+      "INSERT INTO users (nickname, avatar, created_at) VALUES ('阿紫', '/files/avatars/demo-2.png', ?) RETURNING id",
+      [new Date().toISOString()],
+    ))!
+    const token = await createSession(t.app.sql, userId)
     const calls: [string, unknown][] = [
       ['app/queryAppInitDataLoad', { adCode: '100001', homeType: 'home' }],
       ['app/queryAppInitDataReady', undefined],
@@ -191,12 +194,12 @@ describe('app/checkUpdate', () => {
 
 describe('seed data', () => {
   it('is written once: a restart on the same database keeps what is there', async () => {
-    const before = t.app.db.prepare('SELECT COUNT(*) AS n FROM districts').get()
-    t.app.db.prepare("UPDATE app_config SET value = '15' WHERE key = 'talkCacheNum'").run()
-    const again = await buildApp({ dbFile: path.join(t.dir, 'lirnel.db'), dev: true })
+    const before = await t.app.sql.get('SELECT COUNT(*) AS n FROM districts')
+    await t.app.sql.run("UPDATE app_config SET value = '15' WHERE key = 'talkCacheNum'")
+    const again = await buildApp({ dbFile: path.join(t.dir, 'lirnel.db'), dev: true, config: { databaseUrl: t.app.config.databaseUrl } })
     try {
-      expect(again.db.prepare('SELECT COUNT(*) AS n FROM districts').get()).toEqual(before)
-      expect(again.db.prepare("SELECT value FROM app_config WHERE key = 'talkCacheNum'").get()).toEqual({ value: '15' })
+      expect(await again.sql.get('SELECT COUNT(*) AS n FROM districts')).toEqual(before)
+      expect(await again.sql.get("SELECT value FROM app_config WHERE key = 'talkCacheNum'")).toEqual({ value: '15' })
     } finally {
       await again.close()
     }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceConfig } from '../config'
-import type { Db } from '../db/database'
+import type { Sql } from '../db/sql'
 import { optionalUser, resolveUser } from '../auth/tokens'
 import { communityContext } from '../community/context'
 import { startupFeed } from '../community/feed'
@@ -55,17 +55,17 @@ function startDistrict(app: FastifyInstance, request: FastifyRequest, adCode: st
 }
 
 /** The settings the client reads, with the service's own addresses made absolute. */
-function readAppConfig(config: ServiceConfig, db: Db): Record<string, unknown> {
+async function readAppConfig(config: ServiceConfig, sql: Sql): Promise<Record<string, unknown>> {
   return Object.fromEntries(
-    allSettings(db).map(({ key, value }) => [
+    (await allSettings(sql)).map(({ key, value }) => [
       key,
       key.endsWith('Url') && typeof value === 'string' ? absoluteUrl(config, value) : value,
     ]),
   )
 }
 
-function readSwipers(config: ServiceConfig, db: Db): HomeSwiperVO[] {
-  return enabledSwipers(db).map((row) => ({
+async function readSwipers(config: ServiceConfig, sql: Sql): Promise<HomeSwiperVO[]> {
+  return (await enabledSwipers(sql)).map((row) => ({
     imgUrl: absoluteUrl(config, row.img_url),
     name: row.name,
     skip: row.skip === 1,
@@ -81,9 +81,9 @@ function readSwipers(config: ServiceConfig, db: Db): HomeSwiperVO[] {
  * Who the start-up load's talks are for. That route runs without a sign-in check, so a stale
  * token (or a banned account, told so by the ready call) simply counts as anonymous.
  */
-function startupViewer(request: FastifyRequest): number | null {
+async function startupViewer(request: FastifyRequest): Promise<number | null> {
   try {
-    return resolveUser(request)?.id ?? null
+    return (await resolveUser(request))?.id ?? null
   } catch {
     return null
   }
@@ -96,12 +96,13 @@ export async function appRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: appInitQuerySchema, headers: tokenHeaderSchema } },
     async (request) => {
       const district = startDistrict(app, request, request.body.adCode)
-      return ok<AppInitLoadVO>({
-        talks: startupFeed(communityContext(request), startupViewer(request), request.body),
-        appConfig: readAppConfig(app.config, app.db),
-        homeSwipers: readSwipers(app.config, app.db),
-        ...(district ? { district } : {}),
-      })
+      const viewer = await startupViewer(request)
+      const [talks, appConfig, homeSwipers] = await Promise.all([
+        startupFeed(communityContext(request), viewer, request.body),
+        readAppConfig(app.config, app.sql),
+        readSwipers(app.config, app.sql),
+      ])
+      return ok<AppInitLoadVO>({ talks, appConfig, homeSwipers, ...(district ? { district } : {}) })
     },
   )
 
@@ -109,14 +110,23 @@ export async function appRoutes(app: FastifyInstance): Promise<void> {
     '/app/queryAppInitDataReady',
     { schema: { headers: tokenHeaderSchema }, preHandler: optionalUser },
     async (request) => {
+      const row = request.user ? ((await findUser(app.sql, request.user.id)) ?? null) : null
+      const [user, messaging, tags, types, reportTypes, onlineUsersCount] = await Promise.all([
+        userStartData(app, row),
+        messagingStartData(app, request.user?.id ?? null),
+        popularTags(app.tags, (path) => absoluteUrl(app.config, path)),
+        tagTypes(app.tags, (path) => absoluteUrl(app.config, path)),
+        reportTypeNames(app.sql),
+        countOnlineUsers(app.sql),
+      ])
       return ok<AppInitReadyVO>({
-        ...userStartData(app, request.user ? (findUser(app.db, request.user.id) ?? null) : null),
-        ...messagingStartData(app, request.user?.id ?? null),
-        tags: popularTags(app.tags, (path) => absoluteUrl(app.config, path)),
-        tagTypes: tagTypes(app.tags, (path) => absoluteUrl(app.config, path)),
-        reportTypes: reportTypeNames(app.db),
+        ...user,
+        ...messaging,
+        tags,
+        tagTypes: types,
+        reportTypes,
         districts: app.districts.provinces as DistrictVO[],
-        onlineUsersCount: countOnlineUsers(app.db),
+        onlineUsersCount,
       })
     },
   )

@@ -12,9 +12,9 @@ let carol: { id: number; token: string }
 
 beforeAll(async () => {
   t = await startTestApp({ seed: false })
-  author = makeUser(t.app.db, { nickname: '作者' })
-  bob = makeUser(t.app.db, { nickname: '小波' })
-  carol = makeUser(t.app.db, { nickname: '卡罗' })
+  author = await makeUser(t.app.sql, { nickname: '作者' })
+  bob = await makeUser(t.app.sql, { nickname: '小波' })
+  carol = await makeUser(t.app.sql, { nickname: '卡罗' })
 })
 afterAll(() => t.close())
 
@@ -29,12 +29,12 @@ async function detail(talkId: number): Promise<TalkVO> {
 }
 
 function notices(userId: number) {
-  return t.app.db.prepare('SELECT actor_id, talk_id, content, has_read FROM notifications WHERE user_id = ? ORDER BY id').all(userId)
+  return t.app.sql.all('SELECT actor_id, talk_id, content, has_read FROM notifications WHERE user_id = ? ORDER BY id', [userId])
 }
 
 describe('adding comments', () => {
   it('builds a two-level tree: a reply to a reply joins the same top-level comment', async () => {
-    const talkId = makeTalk(t.app, author.id)
+    const talkId = await makeTalk(t.app, author.id)
     const top = await comment({ content: '  拍得真好  ', talkId }, bob.token)
     expect(top).toMatchObject({ content: '拍得真好', user: { id: bob.id, nickname: '小波' }, childComments: [], childCommentNum: 0 })
     expect(top.id).toBeGreaterThan(0)
@@ -54,16 +54,16 @@ describe('adding comments', () => {
   })
 
   it('moves the talk up in the feed and tells its author, but not about their own comments', async () => {
-    const older = makeTalk(t.app, author.id, { ago: 100 })
-    const newer = makeTalk(t.app, author.id, { ago: 1 })
+    const older = await makeTalk(t.app, author.id, { ago: 100 })
+    const newer = await makeTalk(t.app, author.id, { ago: 1 })
     const feed = async () => (await post(t.app, 'talk/queryTalks', { talkIds: [0], homeType: 'home' })).json().data as TalkVO[]
     const position = (page: TalkVO[], id: number) => page.findIndex((x) => x.id === id)
     const earlier = await feed()
     expect(position(earlier, newer)).toBeLessThan(position(earlier, older))
-    const before = notices(author.id).length
+    const before = (await notices(author.id)).length
     await comment({ content: '来了', talkId: older }, bob.token)
     await comment({ content: '自己顶一下', talkId: older }, author.token)
-    const added = notices(author.id).slice(before)
+    const added = (await notices(author.id)).slice(before)
     expect(added).toEqual([{ actor_id: bob.id, talk_id: older, content: '来了', has_read: 0 }])
     // At once: neither the page nor the talk's record may come from before the comment.
     const page = await feed()
@@ -76,7 +76,7 @@ describe('adding comments', () => {
     ['only spaces', '   \n ', '不能发表内容为空的评论'],
     ['301 characters', '评'.repeat(301), '评论最多300个字'],
   ])('refuses %s with a clear message', async (_case, content, message) => {
-    const talkId = makeTalk(t.app, author.id)
+    const talkId = await makeTalk(t.app, author.id)
     const res = await post(t.app, 'comment/addComment', { content, talkId }, bob.token)
     expect(res.statusCode).toBe(602)
     expect(res.json().errorMsg).toBe(message)
@@ -89,7 +89,7 @@ describe('adding comments', () => {
     ['a control character', '你好\u0007'],
     ['a lone surrogate', '笑\uD83D'],
   ])('refuses a text with %s, saying why', async (_case, content) => {
-    const talkId = makeTalk(t.app, author.id)
+    const talkId = await makeTalk(t.app, author.id)
     const res = await post(t.app, 'comment/addComment', { content, talkId }, bob.token)
     expect(res.statusCode).toBe(602)
     const why = userTextProblem('comment', content)
@@ -99,19 +99,19 @@ describe('adding comments', () => {
   })
 
   it('keeps the line breaks of a comment of several lines', async () => {
-    const talkId = makeTalk(t.app, author.id)
+    const talkId = await makeTalk(t.app, author.id)
     expect((await comment({ content: '第一行\n第二行', talkId }, bob.token)).content).toBe('第一行\n第二行')
   })
 
   it('accepts 300 characters, counting an emoji as one', async () => {
-    const talkId = makeTalk(t.app, author.id)
+    const talkId = await makeTalk(t.app, author.id)
     const text = '😀'.repeat(300)
     expect((await comment({ content: text, talkId }, bob.token)).content).toBe(text)
   })
 
   it('refuses a third level, ids from another talk and a reply without its comment', async () => {
-    const talkId = makeTalk(t.app, author.id)
-    const otherTalk = makeTalk(t.app, author.id)
+    const talkId = await makeTalk(t.app, author.id)
+    const otherTalk = await makeTalk(t.app, author.id)
     const top = await comment({ content: '一楼', talkId }, bob.token)
     const reply = await comment({ content: '二楼', talkId, commentId: top.id }, carol.token)
     const foreign = await comment({ content: '别处', talkId: otherTalk }, carol.token)
@@ -131,7 +131,7 @@ describe('adding comments', () => {
   })
 
   it('needs a sign-in and numeric ids', async () => {
-    const talkId = makeTalk(t.app, author.id)
+    const talkId = await makeTalk(t.app, author.id)
     expect((await post(t.app, 'comment/addComment', { content: '你好', talkId })).statusCode).toBe(601)
     const res = await post(t.app, 'comment/addComment', { content: '你好', talkId: 'abc' }, bob.token)
     expect(res.statusCode).toBe(602)
@@ -141,14 +141,14 @@ describe('adding comments', () => {
 
 describe('publishing needs a bound phone', () => {
   it('refuses an account without a phone number, and accepts it once one is bound', async () => {
-    const talkId = makeTalk(t.app, author.id)
-    const newcomer = makeUser(t.app.db, { phone: null })
+    const talkId = await makeTalk(t.app, author.id)
+    const newcomer = await makeUser(t.app.sql, { phone: null })
     const refused = await post(t.app, 'comment/addComment', { content: '第一次评论', talkId }, newcomer.token)
     expect(refused.statusCode).toBe(602)
     expect(refused.json()).toMatchObject({ errorCode: 602, errorMsg: '绑定手机号才能发布内容' })
     expect((await detail(talkId)).commentNum).toBe(0)
 
-    t.app.db.prepare("UPDATE users SET phone_num = '13912340000' WHERE id = ?").run(newcomer.id)
+    await t.app.sql.run("UPDATE users SET phone_num = '13912340000' WHERE id = ?", [newcomer.id])
     // As the binding does, so that the kept session names the number.
     t.app.sessionLookup.forgetUser(newcomer.id)
     expect((await comment({ content: '第一次评论', talkId }, newcomer.token)).user.id).toBe(newcomer.id)
@@ -158,7 +158,7 @@ describe('publishing needs a bound phone', () => {
 
 describe('deleting comments', () => {
   it("lets the comment's author and the talk's author delete, and nobody else", async () => {
-    const talkId = makeTalk(t.app, author.id)
+    const talkId = await makeTalk(t.app, author.id)
     const byBob = await comment({ content: '小波的评论', talkId }, bob.token)
     const byCarol = await comment({ content: '卡罗的评论', talkId }, carol.token)
     const reply = await comment({ content: '回复', talkId, commentId: byCarol.id }, bob.token)
@@ -179,11 +179,25 @@ describe('deleting comments', () => {
     expect((await post(t.app, 'comment/deleteComment', { commentId: byCarol.id }, author.token)).statusCode).toBe(602)
   })
 
+  it('counts two deletions of one comment at once as one', async () => {
+    const talkId = await makeTalk(t.app, author.id)
+    const kept = await comment({ content: '留着', talkId }, bob.token)
+    const gone = await comment({ content: '删掉', talkId }, bob.token)
+    const answers = await Promise.all([
+      post(t.app, 'comment/deleteComment', { commentId: gone.id }, bob.token),
+      post(t.app, 'comment/deleteComment', { commentId: gone.id }, author.token),
+    ])
+    expect(answers.map((res) => res.statusCode).sort()).toEqual([200, 602])
+    const talk = await detail(talkId)
+    expect(talk.commentNum).toBe(1)
+    expect(talk.comments!.map((c) => c.id)).toEqual([kept.id])
+  })
+
   it('takes the replies of a deleted comment with it', async () => {
-    const talkId = makeTalk(t.app, author.id)
+    const talkId = await makeTalk(t.app, author.id)
     const top = await comment({ content: '楼主', talkId }, bob.token)
     await comment({ content: '回复一', talkId, commentId: top.id }, carol.token)
     await post(t.app, 'comment/deleteComment', { commentId: top.id }, bob.token)
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM comments WHERE talk_id = ?').get(talkId)).toEqual({ n: 0 })
+    expect(await t.app.sql.get('SELECT COUNT(*) AS n FROM comments WHERE talk_id = ?', [talkId])).toEqual({ n: 0 })
   })
 })

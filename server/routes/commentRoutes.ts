@@ -28,8 +28,8 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: commentAddSchema }, preHandler: requireBoundPhone },
     async (request) => {
       const ctx = communityContext(request)
-      const id = addComment(ctx, request.user!.id, request.body)
-      return ok<CommentVO | undefined>(loadComment(ctx, id))
+      const id = await addComment(ctx, request.user!.id, request.body)
+      return ok<CommentVO | undefined>(await loadComment(ctx, id))
     },
   )
 
@@ -37,7 +37,7 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
     '/comment/deleteComment',
     { schema: { body: commentDeleteSchema }, preHandler: requireUser },
     async (request) => {
-      deleteComment(communityContext(request), request.user!.id, request.body.commentId)
+      await deleteComment(communityContext(request), request.user!.id, request.body.commentId)
       return ok(null)
     },
   )

@@ -95,9 +95,9 @@ describe('the provider stand-in in production mode', () => {
   })
 
   it.each(['qq', 'wx'] as const)('refuses a %s sign-in, even with a token the stand-in once issued', async (provider) => {
-    ensureDemoAccounts(t.app.db, Date.now())
-    const [account] = listOfferedAccounts(t.app.db, provider).demo
-    const accessToken = issueProviderToken(t.app.db, provider, account.open_id, Date.now())
+    await ensureDemoAccounts(t.app.sql, Date.now())
+    const [account] = (await listOfferedAccounts(t.app.sql, provider)).demo
+    const accessToken = await issueProviderToken(t.app.sql, provider, account.open_id, Date.now())
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/user/platformLogin',
@@ -105,7 +105,7 @@ describe('the provider stand-in in production mode', () => {
     })
     expect(res.statusCode).toBe(602)
     expect(res.json()).toEqual({ errorCode: 602, errorMsg: '暂不支持该登录方式，请使用手机号登录' })
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+    expect(await t.app.sql.get('SELECT COUNT(*) AS n FROM sessions')).toEqual({ n: 0 })
   })
 })
 

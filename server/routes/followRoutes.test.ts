@@ -12,9 +12,15 @@ afterAll(() => t.close())
 
 let clock = Date.parse('2026-01-01T00:00:00Z')
 /** Follows with times a second apart, so the lists' order is the order of the calls. */
-function follow(from: number, to: number): void {
+async function follow(from: number, to: number): Promise<void> {
   clock += 1000
-  t.app.db.prepare('INSERT INTO follows (user_id, followee_id, created_at) VALUES (?, ?, ?)').run(from, to, new Date(clock).toISOString())
+  await t.app.sql.run('INSERT INTO follows (user_id, followee_id, created_at) VALUES (?, ?, ?)', [from, to, new Date(clock).toISOString()])
+}
+
+async function makeUsers(n: number): Promise<{ id: number; token: string }[]> {
+  const users = []
+  for (let i = 0; i < n; i++) users.push(await makeUser(t.app.sql))
+  return users
 }
 
 async function lists(token: string, body?: object): Promise<UserFollowsVO> {
@@ -25,15 +31,15 @@ async function lists(token: string, body?: object): Promise<UserFollowsVO> {
 
 describe('follow/queryUserFollows', () => {
   it('lists the viewer\'s follows and fans with the relation as the viewer sees it', async () => {
-    const me = makeUser(t.app.db)
-    const [onlyFollowed, mutual, onlyFan, stranger] = [1, 2, 3, 4].map(() => makeUser(t.app.db))
-    follow(me.id, onlyFollowed.id)
-    follow(me.id, mutual.id)
-    follow(mutual.id, me.id)
-    follow(onlyFan.id, me.id)
+    const me = await makeUser(t.app.sql)
+    const [onlyFollowed, mutual, onlyFan, stranger] = await makeUsers(4)
+    await follow(me.id, onlyFollowed.id)
+    await follow(me.id, mutual.id)
+    await follow(mutual.id, me.id)
+    await follow(onlyFan.id, me.id)
     // Relations of others are not the viewer's.
-    follow(stranger.id, onlyFollowed.id)
-    follow(onlyFan.id, mutual.id)
+    await follow(stranger.id, onlyFollowed.id)
+    await follow(onlyFan.id, mutual.id)
 
     const { follows, fans } = await lists(me.token)
     const brief = (users: UserFollowsVO['follows']) => users.map((u) => [u.id, u.followStatus, u.beFollow, u.fansNum])
@@ -56,11 +62,11 @@ describe('follow/queryUserFollows', () => {
   })
 
   it('pages each list by the ids held of it', async () => {
-    const me = makeUser(t.app.db)
-    const followed = Array.from({ length: userFollowsPageSize + 3 }, () => makeUser(t.app.db))
-    for (const u of followed) follow(me.id, u.id)
-    const fan = makeUser(t.app.db)
-    follow(fan.id, me.id)
+    const me = await makeUser(t.app.sql)
+    const followed = await makeUsers(userFollowsPageSize + 3)
+    for (const u of followed) await follow(me.id, u.id)
+    const fan = await makeUser(t.app.sql)
+    await follow(fan.id, me.id)
     const newestFirst = followed.map((u) => u.id).reverse()
 
     const first = await lists(me.token)
@@ -76,7 +82,7 @@ describe('follow/queryUserFollows', () => {
 
   it('is refused without sign-in and with held ids that are not ids', async () => {
     expect((await post(t.app, 'follow/queryUserFollows')).statusCode).toBe(601)
-    const me = makeUser(t.app.db)
+    const me = await makeUser(t.app.sql)
     expect((await post(t.app, 'follow/queryUserFollows', { followIds: ['x'] }, me.token)).statusCode).toBe(602)
   })
 })

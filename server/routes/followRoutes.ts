@@ -20,7 +20,7 @@ export async function followRoutes(app: FastifyInstance): Promise<void> {
     '/follow/addFollow',
     { schema: { body: followTargetSchema }, preHandler: requireUser },
     async (request) => {
-      addFollow(communityContext(request), request.user!.id, request.body.id)
+      await addFollow(communityContext(request), request.user!.id, request.body.id)
       return ok(null)
     },
   )
@@ -29,7 +29,7 @@ export async function followRoutes(app: FastifyInstance): Promise<void> {
     '/follow/cancelFollow',
     { schema: { body: followTargetSchema }, preHandler: requireUser },
     async (request) => {
-      cancelFollow(communityContext(request), request.user!.id, request.body.id)
+      await cancelFollow(communityContext(request), request.user!.id, request.body.id)
       return ok(null)
     },
   )
@@ -37,6 +37,6 @@ export async function followRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: UserFollowsQueryVO | null | undefined }>(
     '/follow/queryUserFollows',
     { schema: { body: userFollowsQuerySchema }, preHandler: requireUser },
-    async (request) => ok(userFollows(communityContext(request), request.user!.id, request.body ?? undefined)),
+    async (request) => ok(await userFollows(communityContext(request), request.user!.id, request.body ?? undefined)),
   )
 }

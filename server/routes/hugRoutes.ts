@@ -13,7 +13,7 @@ export async function hugRoutes(app: FastifyInstance): Promise<void> {
     '/hug/addHug',
     { schema: { body: hugAddSchema }, preHandler: requireUser },
     async (request) => {
-      addHug(communityContext(request), request.user!.id, request.body.talkId)
+      await addHug(communityContext(request), request.user!.id, request.body.talkId)
       return ok(null)
     },
   )

@@ -10,8 +10,8 @@ let fan: { id: number; token: string }
 beforeAll(async () => {
   // The demo data brings the configured report reasons.
   t = await startTestApp()
-  author = makeUser(t.app.db)
-  fan = makeUser(t.app.db)
+  author = await makeUser(t.app.sql)
+  fan = await makeUser(t.app.sql)
 })
 afterAll(() => t.close())
 
@@ -21,7 +21,7 @@ async function talkAs(talkId: number, token?: string): Promise<TalkVO> {
 
 describe('hugs', () => {
   it('count once per user and talk; a second hug is refused', async () => {
-    const talkId = makeTalk(t.app, author.id)
+    const talkId = await makeTalk(t.app, author.id)
     expect((await post(t.app, 'hug/addHug', { talkId }, fan.token)).statusCode).toBe(200)
     const twice = await post(t.app, 'hug/addHug', { talkId }, fan.token)
     expect(twice.statusCode).toBe(602)
@@ -41,7 +41,7 @@ describe('hugs', () => {
 
 describe('follows', () => {
   it('follow and unfollow, both repeatable, shown on the talks of the followed author', async () => {
-    const talkId = makeTalk(t.app, author.id)
+    const talkId = await makeTalk(t.app, author.id)
     for (let i = 0; i < 2; i++) expect((await post(t.app, 'follow/addFollow', { id: author.id }, fan.token)).statusCode).toBe(200)
     expect((await talkAs(talkId, fan.token)).hasFollowed).toBe(true)
     const feed = (await post(t.app, 'talk/queryTalks', { talkIds: [0], homeType: 'follow' }, fan.token)).json().data as TalkVO[]
@@ -55,10 +55,10 @@ describe('follows', () => {
   it.each([
     ['oneself', () => ({ id: fan.id }), 602],
     ['a user who does not exist', () => ({ id: 999999 }), 602],
-    ['a banned user', () => ({ id: makeUser(t.app.db, { status: 'banned' }).id }), 602],
+    ['a banned user', async () => ({ id: (await makeUser(t.app.sql, { status: 'banned' })).id }), 602],
     ['a non-numeric id', () => ({ id: '12a' }), 602],
   ])('refuse to follow %s', async (_case, body, status) => {
-    const res = await post(t.app, 'follow/addFollow', body(), fan.token)
+    const res = await post(t.app, 'follow/addFollow', await body(), fan.token)
     expect(res.statusCode).toBe(status)
     expect(res.json().errorMsg).toBeTruthy()
   })
@@ -74,7 +74,7 @@ describe('reports', () => {
     post(t.app, 'report/addReport', { reportType: '涉污涉黄', content: '', infoVersionNo: 1, ...body }, token)
 
   it("raise a talk's and a comment's report count once per reporter and answer a text", async () => {
-    const talkId = makeTalk(t.app, author.id)
+    const talkId = await makeTalk(t.app, author.id)
     const res = await report({ reportContentType: 'talk', talkId })
     expect(res.statusCode).toBe(200)
     expect(typeof res.json().data).toBe('string')
@@ -86,7 +86,7 @@ describe('reports', () => {
     const comment = (await post(t.app, 'comment/addComment', { content: '广告', talkId }, author.token)).json().data
     expect((await report({ reportContentType: 'comment', commentId: comment.id, reportType: '不良广告' })).statusCode).toBe(200)
     expect((await talkAs(talkId)).comments![0].reportNum).toBe(1)
-    const stored = t.app.db.prepare("SELECT user_id, item_id, report_type FROM reports WHERE content_type = 'comment'").get()
+    const stored = await t.app.sql.get("SELECT user_id, item_id, report_type FROM reports WHERE content_type = 'comment'")
     expect(stored).toEqual({ user_id: fan.id, item_id: comment.id, report_type: '不良广告' })
   })
 
@@ -99,14 +99,14 @@ describe('reports', () => {
     ['a photo that does not exist', { reportContentType: 'userImg', userImgId: 999999 }, '举报的内容不存在或已被删除'],
     ['an unknown kind', { reportContentType: 'user', talkId: 1 }, 'reportContentType'],
   ])('refuse %s', async (_case, body, message) => {
-    const talkId = makeTalk(t.app, author.id)
+    const talkId = await makeTalk(t.app, author.id)
     const res = await report({ talkId, ...body })
     expect(res.statusCode).toBe(602)
     expect(res.json().errorMsg).toContain(message)
   })
 
   it('accept "其他违规" with words, and need a sign-in', async () => {
-    const talkId = makeTalk(t.app, author.id)
+    const talkId = await makeTalk(t.app, author.id)
     expect((await report({ reportContentType: 'talk', talkId, reportType: '其他违规', content: '引流' })).statusCode).toBe(200)
     expect((await post(t.app, 'report/addReport', { reportContentType: 'talk', reportType: '涉污涉黄', talkId })).statusCode).toBe(601)
   })

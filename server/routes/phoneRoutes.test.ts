@@ -31,7 +31,7 @@ describe('phone/sendAuthCode', () => {
     const phone = freshNumber()
     const code = await h.sendCode(phone)
     expect(code).toMatch(/^\d{4}$/)
-    const rows = t.app.db.prepare('SELECT * FROM auth_codes WHERE phone_num = ?').all(phone)
+    const rows = await t.app.sql.all('SELECT * FROM auth_codes WHERE phone_num = ?', [phone])
     expect(rows).toHaveLength(1)
     expect(JSON.stringify(rows)).not.toMatch(new RegExp(`"${code}"|:${code}\\b`))
     expect((rows[0] as { code_hash: string }).code_hash).toMatch(/^[0-9a-f]{64}$/)
@@ -70,14 +70,14 @@ describe('phone/sendAuthCode', () => {
   })
 
   it('follows the configured interval', async () => {
-    t.app.db.prepare("UPDATE app_config SET value = '5' WHERE key = 'authCodeInterval'").run()
+    await t.app.sql.run("UPDATE app_config SET value = '5' WHERE key = 'authCodeInterval'")
     try {
       const phone = freshNumber()
       await h.sendCode(phone)
       h.advance(5_000)
       await expect(h.sendCode(phone)).resolves.toMatch(/^\d{4}$/)
     } finally {
-      t.app.db.prepare("UPDATE app_config SET value = '60' WHERE key = 'authCodeInterval'").run()
+      await t.app.sql.run("UPDATE app_config SET value = '60' WHERE key = 'authCodeInterval'")
     }
   })
 
@@ -173,6 +173,24 @@ describe('checking a code', () => {
     expect(right.body.errorMsg).toBe('验证码已失效，请重新获取')
   })
 
+  it('counts wrong tries made at once, each of them', async () => {
+    const phone = freshNumber()
+    const code = await h.sendCode(phone)
+    const wrong = code === '0000' ? '0001' : '0000'
+    const answers = await Promise.all(Array.from({ length: 5 }, () => signIn(phone, wrong)))
+    expect(answers.map((res) => res.body.errorMsg).sort()).toEqual(
+      [...Array(4).fill('验证码错误，请重新输入'), '验证码错误次数过多，请重新获取'].sort(),
+    )
+    expect((await signIn(phone, code)).body.errorMsg).toBe('验证码已失效，请重新获取')
+  })
+
+  it('lets a code sent twice at once sign in only once', async () => {
+    const phone = freshNumber()
+    const code = await h.sendCode(phone)
+    const answers = await Promise.all([signIn(phone, code), signIn(phone, code), signIn(phone, code)])
+    expect(answers.map((res) => res.status).sort()).toEqual([200, 602, 602])
+  })
+
   /** Sends codes to the number until one differs from `other`. */
   async function codeOtherThan(phone: string, other: string): Promise<string> {
     for (;;) {
@@ -219,7 +237,7 @@ describe('phone/bindPhoneNum', () => {
     // A user without a number: signed in by phone, then the number taken off the record.
     const phone = freshNumber()
     const { token, userId } = await h.phoneSignIn(phone)
-    t.app.db.prepare('UPDATE users SET phone_num = NULL WHERE id = ?').run(userId)
+    await t.app.sql.run('UPDATE users SET phone_num = NULL WHERE id = ?', [userId])
     return token
   }
 

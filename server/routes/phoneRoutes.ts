@@ -38,13 +38,13 @@ export async function phoneRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const now = ctx.now()
       const phoneNum = checkPhoneNum(request.query.phoneNum)
-      assertNotClosed(ctx, 'phone', phoneNum, now)
-      const { code, withdraw } = issueCode(ctx, phoneNum, request.ip, now)
+      await assertNotClosed(ctx, 'phone', phoneNum, now)
+      const { code, withdraw } = await issueCode(ctx, phoneNum, request.ip, now)
       try {
         await ctx.sms.sendAuthCode(phoneNum, code)
       } catch (error) {
         // An undelivered code must not hold the number back for the resend interval.
-        withdraw()
+        await withdraw()
         throw error
       }
       return ok(null)
@@ -64,10 +64,10 @@ export async function phoneRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const phoneNum = checkPhoneNum(request.body.phoneNum || request.query.phoneNum)
       const code = checkCode(request.body.authCode || request.query.authCode)
-      const user = bindPhone(ctx, request.user!, phoneNum, code)
+      const user = await bindPhone(ctx, request.user!, phoneNum, code)
       // Publishing checks the number its session names: that must be the new one at once.
       app.sessionLookup.forgetUser(user.id)
-      return ok(mineUserVO(app, user))
+      return ok(await mineUserVO(app, user))
     },
   )
 }

@@ -79,7 +79,7 @@ describe('the provider grant and profile request', () => {
     const token = grant.json().access_token as string
     expect(token.length).toBeGreaterThanOrEqual(32)
     expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(16)
-    const stored = JSON.stringify(t.app.db.prepare('SELECT * FROM provider_tokens').all())
+    const stored = JSON.stringify(await t.app.sql.all('SELECT * FROM provider_tokens'))
     expect(stored).not.toContain(token)
 
     const info = await post('/provider/qq/userinfo', { access_token: token })

@@ -224,7 +224,7 @@ function userInfoOf(config: ServiceConfig, account: ProviderAccountRow) {
 
 export async function providerRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.accounts
-  ensureDemoAccounts(app.db, ctx.now())
+  await ensureDemoAccounts(app.sql, ctx.now())
   // The stand-in hands out any account it knows: only this machine may use it.
   app.addHook('onRequest', loopbackOnly)
 
@@ -256,7 +256,7 @@ export async function providerRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const { provider } = request.params
-      const html = renderAuthorizePage(app.config, provider, request.query.state, listOfferedAccounts(app.db, provider))
+      const html = renderAuthorizePage(app.config, provider, request.query.state, await listOfferedAccounts(app.sql, provider))
       return reply
         .type('text/html; charset=utf-8')
         .header('content-security-policy', pagePolicy)
@@ -275,14 +275,14 @@ export async function providerRoutes(app: FastifyInstance): Promise<void> {
       const now = ctx.now()
       let account: ProviderAccountRow | undefined
       if (body.openId) {
-        account = findProviderAccount(app.db, provider, body.openId)
+        account = await findProviderAccount(app.sql, provider, body.openId)
         if (!account) return fail(reply, '账号不存在')
       } else {
         const nickname = body.nickname?.trim() ?? ''
         if (nickname === '' || [...nickname].length > 20) return fail(reply, '请输入1到20个字的昵称')
-        account = createProviderAccount(app.db, provider, { nickname, gender: body.gender ?? '', year: body.year ?? '' }, now)
+        account = await createProviderAccount(app.sql, provider, { nickname, gender: body.gender ?? '', year: body.year ?? '' }, now)
       }
-      return reply.header('cache-control', 'no-store').send({ access_token: issueProviderToken(app.db, provider, account.open_id, now) })
+      return reply.header('cache-control', 'no-store').send({ access_token: await issueProviderToken(app.sql, provider, account.open_id, now) })
     },
   )
 
@@ -290,7 +290,7 @@ export async function providerRoutes(app: FastifyInstance): Promise<void> {
     '/provider/:provider/userinfo',
     { schema: { params: providerParams, body: userInfoBody }, errorHandler: providerErrors(invalidTokenMsg) },
     async (request, reply) => {
-      const account = accountOfToken(app.db, request.params.provider, request.body.access_token, ctx.now())
+      const account = await accountOfToken(app.sql, request.params.provider, request.body.access_token, ctx.now())
       if (!account) return fail(reply, invalidTokenMsg)
       return reply.send({ errMsg: 'getUserInfo:ok', userInfo: userInfoOf(app.config, account) })
     },

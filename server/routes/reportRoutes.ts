@@ -24,6 +24,6 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: NewReport }>(
     '/report/addReport',
     { schema: { body: reportAddSchema }, preHandler: requireUser },
-    async (request) => ok<string>(addReport(communityContext(request), request.user!.id, request.body)),
+    async (request) => ok<string>(await addReport(communityContext(request), request.user!.id, request.body)),
   )
 }

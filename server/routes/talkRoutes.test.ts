@@ -29,26 +29,26 @@ describe('talk feeds', () => {
 
   beforeAll(async () => {
     t = await startTestApp({ seed: false })
-    const db = t.app.db
-    db.prepare("INSERT INTO app_config (key, value) VALUES ('每次加载动态数量', '3')").run()
-    viewer = makeUser(db, { gender: '男', age: 25 })
-    girl = makeUser(db, { gender: '女', age: 20 }).id
-    boy = makeUser(db, { gender: '男', age: 30 }).id
-    old = makeUser(db, { gender: '女', age: 45 }).id
-    noAge = makeUser(db, { gender: '女', age: null }).id
-    const banned = makeUser(db, { status: 'banned' }).id
-    travel = makeTag(db, '旅行')
-    const food = makeTag(db, '美食')
+    const { sql } = t.app
+    await sql.run("INSERT INTO app_config (key, value) VALUES ('每次加载动态数量', '3')")
+    viewer = await makeUser(sql, { gender: '男', age: 25 })
+    girl = (await makeUser(sql, { gender: '女', age: 20 })).id
+    boy = (await makeUser(sql, { gender: '男', age: 30 })).id
+    old = (await makeUser(sql, { gender: '女', age: 45 })).id
+    noAge = (await makeUser(sql, { gender: '女', age: null })).id
+    const banned = (await makeUser(sql, { status: 'banned' })).id
+    travel = await makeTag(sql, '旅行')
+    const food = await makeTag(sql, '美食')
     // Beijing talks (city 110100, one in a district), one Shanghai, one without place.
-    talks.bjGirl = makeTalk(t.app, girl, { ago: 1, adCode: '110105', lon: 116.48, lat: 39.95, tags: [travel] })
-    talks.bjBoy = makeTalk(t.app, boy, { ago: 2, adCode: '110100', tags: [food] })
-    talks.sh = makeTalk(t.app, girl, { ago: 3, adCode: '310115', lon: 121.54, lat: 31.22, tags: [travel, food] })
-    talks.none = makeTalk(t.app, old, { ago: 4 })
-    talks.noAge = makeTalk(t.app, noAge, { ago: 5, adCode: '440305' })
-    talks.banned = makeTalk(t.app, banned, { ago: 0 })
-    pinned = makeTalk(t.app, boy, { ago: 600, globalTop: 2 })
-    pinned2 = makeTalk(t.app, boy, { ago: 500, globalTop: 1 })
-    follow(t.app, viewer.id, girl)
+    talks.bjGirl = await makeTalk(t.app, girl, { ago: 1, adCode: '110105', lon: 116.48, lat: 39.95, tags: [travel] })
+    talks.bjBoy = await makeTalk(t.app, boy, { ago: 2, adCode: '110100', tags: [food] })
+    talks.sh = await makeTalk(t.app, girl, { ago: 3, adCode: '310115', lon: 121.54, lat: 31.22, tags: [travel, food] })
+    talks.none = await makeTalk(t.app, old, { ago: 4 })
+    talks.noAge = await makeTalk(t.app, noAge, { ago: 5, adCode: '440305' })
+    talks.banned = await makeTalk(t.app, banned, { ago: 0 })
+    pinned = await makeTalk(t.app, boy, { ago: 600, globalTop: 2 })
+    pinned2 = await makeTalk(t.app, boy, { ago: 500, globalTop: 1 })
+    await follow(t.app, viewer.id, girl)
   })
   afterAll(() => t.close())
 
@@ -71,13 +71,13 @@ describe('talk feeds', () => {
 
   it('a held talk that moved up with new activity does not restart the list', async () => {
     const first = await feed({ ...home })
-    t.app.db.prepare("UPDATE talks SET update_time = '2027-01-01T00:00:00.000Z' WHERE id = ?").run(talks.bjGirl)
+    await t.app.sql.run("UPDATE talks SET update_time = '2027-01-01T00:00:00.000Z' WHERE id = ?", [talks.bjGirl])
     t.app.talkCache.talkMoved(talks.bjGirl)
     try {
       const second = await feed({ ...home, talkIds: ids(first) })
       expect(ids(second)).toEqual([talks.bjBoy, talks.sh, talks.none])
     } finally {
-      t.app.db.prepare("UPDATE talks SET update_time = created_at WHERE id = ?").run(talks.bjGirl)
+      await t.app.sql.run('UPDATE talks SET update_time = created_at WHERE id = ?', [talks.bjGirl])
       t.app.talkCache.clear()
     }
   })
@@ -183,13 +183,13 @@ describe('talk detail and deletion', () => {
 
   beforeAll(async () => {
     app = await startTestApp({ seed: false })
-    author = makeUser(app.app.db)
-    other = makeUser(app.app.db)
+    author = await makeUser(app.app.sql)
+    other = await makeUser(app.app.sql)
   })
   afterAll(() => app.close())
 
   it('answers the talk with every comment and every reply', async () => {
-    const talkId = makeTalk(app.app, author.id, { images: 5 })
+    const talkId = await makeTalk(app.app, author.id, { images: 5 })
     for (let i = 0; i < 12; i++) {
       const res = await post(app.app, 'comment/addComment', { content: `评论${i}`, talkId }, other.token)
       expect(res.statusCode).toBe(200)
@@ -226,7 +226,7 @@ describe('talk detail and deletion', () => {
   })
 
   it("deletes only the author's own talk, with its comments", async () => {
-    const talkId = makeTalk(app.app, author.id)
+    const talkId = await makeTalk(app.app, author.id)
     await post(app.app, 'comment/addComment', { content: '沙发', talkId }, other.token)
 
     const anonymous = await post(app.app, 'talk/deleteTalk', { talkId })
@@ -234,12 +234,12 @@ describe('talk detail and deletion', () => {
     const stranger = await post(app.app, 'talk/deleteTalk', { talkId }, other.token)
     expect(stranger.statusCode).toBe(602)
     expect(stranger.json().errorMsg).toBe('只能删除自己发布的动态')
-    expect(app.app.db.prepare('SELECT id FROM talks WHERE id = ?').get(talkId)).toBeTruthy()
+    expect(await app.app.sql.get('SELECT id FROM talks WHERE id = ?', [talkId])).toBeTruthy()
 
     const own = await post(app.app, 'talk/deleteTalk', { talkId }, author.token)
     expect(own.statusCode).toBe(200)
-    expect(app.app.db.prepare('SELECT COUNT(*) AS n FROM comments WHERE talk_id = ?').get(talkId)).toEqual({ n: 0 })
-    expect(app.app.db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE talk_id = ?').get(talkId)).toEqual({ n: 0 })
+    expect(await app.app.sql.get('SELECT COUNT(*) AS n FROM comments WHERE talk_id = ?', [talkId])).toEqual({ n: 0 })
+    expect(await app.app.sql.get('SELECT COUNT(*) AS n FROM notifications WHERE talk_id = ?', [talkId])).toEqual({ n: 0 })
     const again = await post(app.app, 'talk/deleteTalk', { talkId }, author.token)
     expect(again.statusCode).toBe(602)
     expect((await post(app.app, `talk/queryTalkDetail?talkId=${talkId}`)).statusCode).toBe(602)
@@ -250,13 +250,13 @@ describe('one talk, one record', () => {
   it('a feed item equals the detail record for a signed-in viewer who sent a position and hugged it', async () => {
     const s = await startTestApp({ seed: false })
     try {
-      const db = s.app.db
-      const viewer = makeUser(db)
-      const author = makeUser(db, { nickname: '写信的人', gender: '男', age: 27 })
-      const commenter = makeUser(db)
-      db.prepare("UPDATE users SET avatar = '/files/avatar/a.png', last_online_at = ? WHERE id = ?").run(new Date().toISOString(), author.id)
-      const tag = makeTag(db, '读书')
-      const talkId = makeTalk(s.app, author.id, { adCode: '110105', lon: 116.48, lat: 39.95, tags: [tag], images: 2 })
+      const { sql } = s.app
+      const viewer = await makeUser(sql)
+      const author = await makeUser(sql, { nickname: '写信的人', gender: '男', age: 27 })
+      const commenter = await makeUser(sql)
+      await sql.run("UPDATE users SET avatar = '/files/avatar/a.png', last_online_at = ? WHERE id = ?", [new Date().toISOString(), author.id])
+      const tag = await makeTag(sql, '读书')
+      const talkId = await makeTalk(s.app, author.id, { adCode: '110105', lon: 116.48, lat: 39.95, tags: [tag], images: 2 })
       const top = (await post(s.app, 'comment/addComment', { content: '好看', talkId }, commenter.token)).json().data
       await post(s.app, 'comment/addComment', { content: '同意', talkId, commentId: top.id }, author.token)
       await post(s.app, 'hug/addHug', { talkId }, viewer.token)

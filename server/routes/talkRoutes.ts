@@ -81,7 +81,7 @@ export async function talkRoutes(app: FastifyInstance): Promise<void> {
     '/talk/queryTalks',
     { schema: { body: talkQuerySchema }, preHandler: optionalUser },
     async (request, reply) =>
-      sendList(reply, queryFeedJson(communityContext(request), request.user?.id ?? null, request.body)),
+      sendList(reply, await queryFeedJson(communityContext(request), request.user?.id ?? null, request.body)),
   )
 
   app.post<{ Body: UserTalkQueryVO }>(
@@ -89,7 +89,7 @@ export async function talkRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: userTalkQuerySchema }, preHandler: optionalUser },
     async (request, reply) => {
       const { userId, talkIds } = request.body
-      return sendList(reply, queryUserTalksJson(communityContext(request), request.user?.id ?? null, userId, talkIds))
+      return sendList(reply, await queryUserTalksJson(communityContext(request), request.user?.id ?? null, userId, talkIds))
     },
   )
 
@@ -98,7 +98,7 @@ export async function talkRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: talkDetailQuerySchema }, preHandler: optionalUser },
     async (request) => {
       const { talkId, lon, lat } = request.query
-      return ok<TalkVO>(findTalk(communityContext(request), talkId, request.user?.id ?? null, readCoordinates(lon, lat)))
+      return ok<TalkVO>(await findTalk(communityContext(request), talkId, request.user?.id ?? null, readCoordinates(lon, lat)))
     },
   )
 
@@ -107,8 +107,12 @@ export async function talkRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: talkAddSchema }, preHandler: requireBoundPhone },
     async (request) => {
       const pending = app.pendingPictures
-      addTalk(pending.context(), request.user!.id, { ...request.body, tagIds: request.body.tagIds ?? [] }, {
+      await addTalk(pending.context(), request.user!.id, { ...request.body, tagIds: request.body.tagIds ?? [] }, {
         stored: (key) => app.objects.repository.has(key),
+        storedRatio: async (key) => {
+          const facts = await app.objects.repository.storedFacts(key)
+          return facts ? facts.width / facts.height : null
+        },
         waitMs: app.config.pictureWaitMinutes * 60_000,
       })
       return ok(null)
@@ -119,7 +123,7 @@ export async function talkRoutes(app: FastifyInstance): Promise<void> {
     '/talk/deleteTalk',
     { schema: { body: talkIdSchema }, preHandler: requireUser },
     async (request) => {
-      deleteTalk(communityContext(request), request.user!.id, request.body.talkId)
+      await deleteTalk(communityContext(request), request.user!.id, request.body.talkId)
       return ok(null)
     },
   )

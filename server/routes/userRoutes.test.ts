@@ -55,19 +55,19 @@ function providerLogin(provider: 'qq' | 'wx', accessToken: string, userInfo: Rec
 }
 
 /** A signed-in user made without a code (the daily caps on codes would stop a long table of cases). */
-function quickUser(nickname?: string): { token: string; userId: number } {
-  const { id, token } = makeUser(t.app.db, { nickname, phone: freshNumber() })
+async function quickUser(nickname?: string): Promise<{ token: string; userId: number }> {
+  const { id, token } = await makeUser(t.app.sql, { nickname, phone: freshNumber() })
   return { token, userId: id }
 }
 
-function userCount(): number {
-  return (t.app.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
+async function userCount(): Promise<number> {
+  return (await t.app.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!.n
 }
 
 describe('user/platformLogin by phone', () => {
   it('creates the user on the first sign-in and signs the same user in the next time', async () => {
     const phone = freshNumber()
-    const before = userCount()
+    const before = await userCount()
     const code = await h.sendCode(phone)
     const first = await h.post('user/platformLogin', loginData({ provider: 'phone', phoneNum: phone, authCode: code }))
     expect(first.status).toBe(200)
@@ -81,12 +81,12 @@ describe('user/platformLogin by phone', () => {
     const ready = await h.post('app/queryAppInitDataReady', {}, { token: data.tokenCode })
     expect(data.chats).toEqual((ready.body.data as { chats: unknown[] }).chats)
     expect(data.chats).not.toEqual([])
-    expect(userCount()).toBe(before + 1)
+    expect(await userCount()).toBe(before + 1)
 
     const again = await h.phoneSignIn(phone)
     expect(again.userId).toBe(data.user.id)
     expect(again.token).not.toBe(data.tokenCode)
-    expect(userCount()).toBe(before + 1)
+    expect(await userCount()).toBe(before + 1)
 
     // Both sessions work.
     for (const token of [data.tokenCode, again.token]) {
@@ -97,7 +97,7 @@ describe('user/platformLogin by phone', () => {
   it('gives a banned account 605 instead of a session', async () => {
     const phone = freshNumber()
     const { userId } = await h.phoneSignIn(phone)
-    t.app.db.prepare("UPDATE users SET status = 'banned' WHERE id = ?").run(userId)
+    await t.app.sql.run("UPDATE users SET status = 'banned' WHERE id = ?", [userId])
     h.advance(61_000)
     const code = await h.sendCode(phone)
     const res = await h.post('user/platformLogin', loginData({ provider: 'phone', phoneNum: phone, authCode: code }))
@@ -116,7 +116,7 @@ describe('user/platformLogin by phone', () => {
 
 describe('user/platformLogin by QQ and WeChat', () => {
   it('signs a QQ account in through the stand-in token, once creating the user from the provider profile', async () => {
-    const before = userCount()
+    const before = await userCount()
     const { accessToken, userInfo, openIds } = await providerConsent('qq')
     expect(userInfo).toMatchObject({ nickName: '小鹿乱撞', gender_type: '女', year: '2002', city: '深圳市' })
     // The client's fields are hints only: a forged nickname or avatar doesn't reach the account.
@@ -126,12 +126,12 @@ describe('user/platformLogin by QQ and WeChat', () => {
     expect(user).toMatchObject({ nickname: '小鹿乱撞', gender: '女', location: '深圳市', phoneNum: '' })
     expect(user.avatar).toMatch(/\/files\/avatars\/demo-2\.png$/)
     expect(user.age).toBe(new Date(h.clock.now).getUTCFullYear() - 2002)
-    expect(userCount()).toBe(before + 1)
+    expect(await userCount()).toBe(before + 1)
 
     const second = await providerConsent('qq', { openId: openIds[0] })
     const again = await providerLogin('qq', second.accessToken, second.userInfo)
     expect((again.body.data as { user: UserVO }).user.id).toBe(user.id)
-    expect(userCount()).toBe(before + 1)
+    expect(await userCount()).toBe(before + 1)
   })
 
   it('creates a WeChat account named on the consent page, with the gender as WeChat reports it', async () => {
@@ -208,11 +208,11 @@ describe('signed-in calls', () => {
 
   it('answer an expired session with 601 and a banned account with 605 everywhere', async () => {
     const { userId } = await h.phoneSignIn(freshNumber())
-    const expired = createSession(t.app.db, userId, Date.now() - 2000, 1000)
+    const expired = await createSession(t.app.sql, userId, Date.now() - 2000, 1000)
     expect((await h.post('user/mine', undefined, { token: expired })).status).toBe(601)
 
-    const token = createSession(t.app.db, userId)
-    t.app.db.prepare("UPDATE users SET status = 'banned' WHERE id = ?").run(userId)
+    const token = await createSession(t.app.sql, userId)
+    await t.app.sql.run("UPDATE users SET status = 'banned' WHERE id = ?", [userId])
     const calls: [string, unknown][] = [
       ['user/mine', undefined],
       ['user/edit', { nickname: 'x' }],
@@ -228,7 +228,7 @@ describe('signed-in calls', () => {
       expect(res.status, path).toBe(605)
     }
     // Refused before the handler: the edit did not land, and the account was not closed.
-    const row = t.app.db.prepare('SELECT status, nickname FROM users WHERE id = ?').get(userId) as { status: string; nickname: string }
+    const row = (await t.app.sql.get<{ status: string; nickname: string }>('SELECT status, nickname FROM users WHERE id = ?', [userId]))!
     expect(row.status).toBe('banned')
     expect(row.nickname).not.toBe('x')
   })
@@ -277,7 +277,7 @@ describe('user/edit', () => {
       { token },
     )
     expect(res.status).toBe(200)
-    const row = t.app.db.prepare('SELECT * FROM users WHERE id = ?').get(userId)
+    const row = await t.app.sql.get('SELECT * FROM users WHERE id = ?', [userId])
     expect(row).toMatchObject({
       nickname: '小雨',
       gender: '女',
@@ -298,7 +298,7 @@ describe('user/edit', () => {
     })
     expect(res.body.data).toMatchObject({ id: userId, nickname: '小雨', age: ageOn('2004-06-01', new Date(h.clock.now)), loveValue: 0, isSelfAuth: false })
     expect((res.body.data as UserVO).avatar).not.toContain('evil')
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM users WHERE id = ?').get(userId + 1000)).toEqual({ n: 0 })
+    expect(await t.app.sql.get('SELECT COUNT(*) AS n FROM users WHERE id = ?', [userId + 1000])).toEqual({ n: 0 })
   })
 
   it.each([
@@ -323,31 +323,31 @@ describe('user/edit', () => {
     [{ wxAccount: '\u2066id\u2069' }, '联系方式不能包含文字方向控制字符'],
     [{ qqAccount: '\u200B' }, '联系方式不能只有空白或不可见字符'],
   ])('answers %j with %s', async (body, message) => {
-    const { token, userId } = quickUser()
-    const profile = () => {
-      const { last_online_at: _seen, ...row } = t.app.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as Record<string, unknown>
+    const { token, userId } = await quickUser()
+    const profile = async () => {
+      const { last_online_at: _seen, ...row } = (await t.app.sql.get<Record<string, unknown>>('SELECT * FROM users WHERE id = ?', [userId]))!
       return row
     }
-    const before = profile()
+    const before = await profile()
     const res = await h.post('user/edit', { nickname: '改了', ...body }, { token })
     if (message === null) {
       expect(res.status).toBe(200)
-      expect(profile()).not.toEqual(before)
+      expect(await profile()).not.toEqual(before)
       return
     }
     expect(res.body).toEqual({ errorCode: 602, errorMsg: message })
-    expect(profile()).toEqual(before)
+    expect(await profile()).toEqual(before)
   })
 
   it('refuses a birthday after today, and takes today', async () => {
-    const { token } = quickUser()
+    const { token } = await quickUser()
     const date = (ms: number) => new Date(ms).toISOString().slice(0, 10)
     expect((await h.post('user/edit', { birthday: date(h.clock.now + day) }, { token })).body.errorMsg).toBe('请选择正确的生日')
     expect((await h.post('user/edit', { birthday: date(h.clock.now) }, { token })).body.data).toMatchObject({ age: 0 })
   })
 
   it('does not hold the fields sent back unchanged to the popup\'s rules', async () => {
-    const { token } = quickUser('用户20261224')
+    const { token } = await quickUser('用户20261224')
     const mine = (await h.post('user/mine', undefined, { token })).body.data as UserVO
     // The name given at sign-in is longer than the popup allows.
     expect([...mine.nickname].length).toBeGreaterThan(6)
@@ -377,9 +377,9 @@ describe('contact access', () => {
   })
 
   it('shows an obtained account to that viewer on the record, while its owner shows it', async () => {
-    const owner = quickUser()
-    const viewer = quickUser()
-    const other = quickUser()
+    const owner = await quickUser()
+    const viewer = await quickUser()
+    const other = await quickUser()
     const detail = async (token: string) => (await h.post('user/queryUserDetail', { userId: owner.userId }, { token })).body.data as UserVO
     const contact = (vo: UserVO) => [vo.contactAccount, vo.showUserContact, vo.openContact]
 
@@ -430,13 +430,13 @@ describe('the follow relation on user records', () => {
     const a = await h.phoneSignIn(freshNumber())
     const b = await h.phoneSignIn(freshNumber())
     const follow = (from: number, to: number) =>
-      t.app.db.prepare('INSERT INTO follows (user_id, followee_id, created_at) VALUES (?, ?, ?)').run(from, to, new Date().toISOString())
+      t.app.sql.run('INSERT INTO follows (user_id, followee_id, created_at) VALUES (?, ?, ?)', [from, to, new Date().toISOString()])
     const detail = async (token: string | undefined) => (await h.post('user/queryUserDetail', { userId: b.userId }, { token })).body.data
 
     expect(await detail(a.token)).toMatchObject({ followStatus: '关注', beFollow: false, fansNum: 0 })
-    follow(a.userId, b.userId)
+    await follow(a.userId, b.userId)
     expect(await detail(a.token)).toMatchObject({ followStatus: '已关注', beFollow: false, fansNum: 1 })
-    follow(b.userId, a.userId)
+    await follow(b.userId, a.userId)
     expect(await detail(a.token)).toMatchObject({ followStatus: '互相关注', beFollow: true, fansNum: 1 })
     // The follow count is on the own card only.
     expect((await h.post('user/mine', undefined, { token: b.token })).body.data).toMatchObject({ followNum: 1, fansNum: 1 })
@@ -448,7 +448,7 @@ describe('the follow relation on user records', () => {
 describe('user/logout', () => {
   it('ends that session only, so its token no longer signs in', async () => {
     const { token, userId } = await h.phoneSignIn(freshNumber())
-    const other = createSession(t.app.db, userId)
+    const other = await createSession(t.app.sql, userId)
     expect(await h.post('user/logout', undefined, { token })).toEqual({ status: 200, body: { data: null } })
     expect((await h.post('user/mine', undefined, { token })).status).toBe(601)
     expect((await h.post('user/mine', undefined, { token: other })).status).toBe(200)
@@ -473,16 +473,18 @@ describe('user/destroyAccount', () => {
   it('closes the account at once, erases it, and keeps the number out for seven days', async () => {
     const phone = freshNumber()
     const { token, userId } = await h.phoneSignIn(phone)
-    const other = createSession(t.app.db, userId)
+    const other = await createSession(t.app.sql, userId)
     await h.post('user/edit', { nickname: '要走了', contactAccount: 'bye', location: '南京', birthday: '2001-01-01' }, { token })
     const erased: number[] = []
-    t.app.accountErasers.add((_db, id) => erased.push(id))
+    t.app.accountErasers.add(async (id) => {
+      erased.push(id)
+    })
 
     expect((await h.post('user/destroyAccount', undefined, { token })).status).toBe(200)
     expect(erased).toContain(userId)
     for (const session of [token, other]) expect((await h.post('user/mine', undefined, { token: session })).status).toBe(601)
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(userId)).toEqual({ n: 0 })
-    const row = t.app.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as Record<string, unknown>
+    expect(await t.app.sql.get('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', [userId])).toEqual({ n: 0 })
+    const row = await t.app.sql.get('SELECT * FROM users WHERE id = ?', [userId])
     expect(row).toMatchObject({
       status: 'destroyed',
       nickname: '已注销用户',
@@ -495,7 +497,7 @@ describe('user/destroyAccount', () => {
     })
     // Nothing kept names the number in clear.
     const dump = JSON.stringify(
-      ['users', 'auth_codes', 'closed_identities', 'sessions'].map((table) => t.app.db.prepare(`SELECT * FROM ${table}`).all()),
+      await Promise.all(['users', 'auth_codes', 'closed_identities', 'sessions'].map((table) => t.app.sql.all(`SELECT * FROM ${table}`))),
     )
     expect(dump).not.toContain(phone)
     expect((await h.post('user/queryUserDetail', { userId })).status).toBe(602)
@@ -510,6 +512,28 @@ describe('user/destroyAccount', () => {
     const fresh = await h.phoneSignIn(phone)
     expect(fresh.userId).not.toBe(userId)
     expect((await h.post('user/mine', undefined, { token: fresh.token })).body.data).toMatchObject({ phoneNum: phone, contactAccount: '' })
+  })
+
+  it('runs the erasers one after another in the deletion, so that a failing one undoes all of it', async () => {
+    const { token, userId } = await h.phoneSignIn(freshNumber())
+    const order: string[] = []
+    // Only for this account: the erasers stay with the app for the tests after this one.
+    t.app.accountErasers.add(async (id) => {
+      if (id !== userId) return
+      order.push('first start')
+      await t.app.sql.run("UPDATE users SET location = '抹掉了' WHERE id = ?", [id])
+      order.push('first end')
+    })
+    t.app.accountErasers.add(async (id) => {
+      if (id !== userId) return
+      order.push('second')
+      throw new Error('eraser failed')
+    })
+
+    expect((await h.post('user/destroyAccount', undefined, { token })).status).not.toBe(200)
+    expect(order).toEqual(['first start', 'first end', 'second'])
+    expect(await t.app.sql.get('SELECT status, location FROM users WHERE id = ?', [userId])).toEqual({ status: 'normal', location: '' })
+    expect((await h.post('user/mine', undefined, { token })).status).toBe(200)
   })
 
   it('keeps a closed number from being bound to another account for seven days', async () => {

@@ -96,17 +96,17 @@ const avatarQuerySchema = {
 const goneUserMsg = '该用户不存在或已注销'
 
 /** The signed-in user's whole row, for the routes that show or change the account. */
-function signedIn(request: FastifyRequest): UserRow {
+async function signedIn(request: FastifyRequest): Promise<UserRow> {
   // requireUser has run: a route without it would be a programming fault, not a client's.
   if (!request.user) throw new Error('route needs requireUser')
-  const row = findUser(request.server.db, request.user.id)
+  const row = await findUser(request.server.sql, request.user.id)
   if (!row) throw notLogged()
   return row
 }
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.accounts
-  app.accountErasers.add(erasePhotosAndContactViews)
+  app.accountErasers.add((userId) => erasePhotosAndContactViews(app.sql, userId))
 
   app.post<{ Body: LoginData }>(
     '/user/platformLogin',
@@ -117,7 +117,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       if (body.provider === 'phone') {
         const phoneNum = checkPhoneNum(body.phoneNum)
         const code = checkCode(body.authCode)
-        user = signInByPhone(ctx, phoneNum, code).user
+        user = (await signInByPhone(ctx, phoneNum, code)).user
       } else {
         // Only the local stand-in issues provider tokens; without it (production) there is
         // nothing that could vouch for a QQ or WeChat account.
@@ -126,15 +126,16 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         const accessToken = body.accessToken?.trim() ?? ''
         const openId = body.openId?.trim() ?? ''
         if (!accessToken || !openId) throw bizError('授权信息不完整，请重新登录')
-        const account = consumeProviderToken(app.db, provider, accessToken, openId, ctx.now())
+        const account = await consumeProviderToken(app.sql, provider, accessToken, openId, ctx.now())
         if (!account) throw bizError('授权已失效，请重新登录')
-        user = signInByProvider(ctx, provider, account).user
+        user = (await signInByProvider(ctx, provider, account)).user
       }
       const now = ctx.now()
-      const tokenCode = createSession(app.db, user.id, now)
+      const tokenCode = await createSession(app.sql, user.id, now)
       user.last_online_at = new Date(now).toISOString()
-      setLastOnline(app.db, user.id, user.last_online_at)
-      return ok<UserStartData & { tokenCode: string }>({ tokenCode, ...userStartData(app, user), ...messagingStartData(app, user.id) })
+      await setLastOnline(app.sql, user.id, user.last_online_at)
+      const [start, messaging] = await Promise.all([userStartData(app, user), messagingStartData(app, user.id)])
+      return ok<UserStartData & { tokenCode: string }>({ tokenCode, ...start, ...messaging })
     },
   )
 
@@ -142,41 +143,41 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   // or missing token has no session to end.
   app.post('/user/logout', { schema: { headers: tokenHeaderSchema } }, async (request) => {
     const token = requestToken(request)
-    if (token !== null) deleteSession(app.sessionLookup, token)
+    if (token !== null) await deleteSession(app.sessionLookup, token)
     return ok(null)
   })
 
   app.post('/user/mine', { schema: { headers: tokenHeaderSchema }, preHandler: requireUser }, async (request) =>
-    ok(mineUserVO(app, signedIn(request))),
+    ok(await mineUserVO(app, await signedIn(request))),
   )
 
   app.post<{ Body: { userId: number } }>(
     '/user/queryUserDetail',
     { schema: { body: userIdSchema, headers: tokenHeaderSchema }, preHandler: optionalUser },
     async (request) => {
-      const row = findUser(app.db, request.body.userId)
+      const row = await findUser(app.sql, request.body.userId)
       if (!row || row.status === 'destroyed') throw bizError(goneUserMsg)
-      return ok(userVOFor(app, row, request.user))
+      return ok(await userVOFor(app, row, request.user))
     },
   )
 
   app.post<{ Body: UserEdit }>(
     '/user/edit',
     { schema: { body: editSchema, headers: tokenHeaderSchema }, preHandler: requireUser },
-    async (request) => ok(mineUserVO(app, editProfile(app.db, signedIn(request), request.body, ctx.now()))),
+    async (request) => ok(await mineUserVO(app, await editProfile(app.sql, await signedIn(request), request.body, ctx.now()))),
   )
 
   app.post<{ Body: { userId: number } }>(
     '/user/getUserContact',
     { schema: { body: userIdSchema, headers: tokenHeaderSchema }, preHandler: requireUser },
     async (request) => {
-      const viewer = signedIn(request)
-      const row = findUser(app.db, request.body.userId)
+      const viewer = await signedIn(request)
+      const row = await findUser(app.sql, request.body.userId)
       if (!row || row.status === 'destroyed') throw bizError(goneUserMsg)
       if (row.id !== viewer.id && row.open_contact !== 1) throw bizError('对方隐藏了联系方式')
       if (row.contact_account === '') throw bizError(row.id === viewer.id ? '你还没有填写联系方式' : '对方还没有填写联系方式')
       // Remembered, so that the card shows the account to this viewer from now on.
-      if (row.id !== viewer.id) recordContactView(app.db, viewer.id, row.id, new Date(ctx.now()).toISOString())
+      if (row.id !== viewer.id) await recordContactView(app.sql, viewer.id, row.id, new Date(ctx.now()).toISOString())
       return ok(row.contact_account)
     },
   )
@@ -185,13 +186,13 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     '/user/switchUserContact',
     { schema: { querystring: switchContactSchema, headers: tokenHeaderSchema }, preHandler: requireUser },
     async (request) => {
-      setOpenContact(app.db, signedIn(request).id, request.query.openContact)
+      await setOpenContact(app.sql, (await signedIn(request)).id, request.query.openContact)
       return ok(null)
     },
   )
 
   app.post('/user/destroyAccount', { schema: { headers: tokenHeaderSchema }, preHandler: requireUser }, async (request) => {
-    destroyAccount(ctx, app.accountErasers, app.sessionLookup, signedIn(request))
+    await destroyAccount(ctx, app.accountErasers, app.sessionLookup, await signedIn(request))
     return ok(null)
   })
 
@@ -199,9 +200,9 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     '/user/addImg',
     { schema: { body: uploadedPictureSchema, headers: tokenHeaderSchema }, preHandler: requireUser },
     async (request) => {
-      const user = signedIn(request)
-      await addPhoto({ db: app.db, filesDir: app.config.filesDir, now: ctx.now() }, user.id, request.body.src)
-      return ok(mineUserVO(app, user))
+      const user = await signedIn(request)
+      await addPhoto({ sql: app.sql, filesDir: app.config.filesDir, now: ctx.now() }, user.id, request.body.src)
+      return ok(await mineUserVO(app, user))
     },
   )
 
@@ -209,9 +210,9 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     '/user/deleteImg',
     { schema: { body: photoSchema, headers: tokenHeaderSchema }, preHandler: requireUser },
     async (request) => {
-      const user = signedIn(request)
-      deletePhoto(app.db, user.id, request.body.id)
-      return ok(mineUserVO(app, user))
+      const user = await signedIn(request)
+      await deletePhoto(app.sql, user.id, request.body.id)
+      return ok(await mineUserVO(app, user))
     },
   )
 
@@ -219,8 +220,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     '/user/updateAvatar',
     { schema: { querystring: avatarQuerySchema, headers: tokenHeaderSchema }, preHandler: requireUser },
     async (request) => {
-      const user = signedIn(request)
-      setAvatar(app.db, user.id, await avatarFromLocation(app.config, user.id, request.query.avatar))
+      const user = await signedIn(request)
+      await setAvatar(app.sql, user.id, await avatarFromLocation(app.config, user.id, request.query.avatar))
       return ok(null)
     },
   )
@@ -229,8 +230,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     '/identity/auth',
     { schema: { body: uploadedPictureSchema, headers: tokenHeaderSchema }, preHandler: requireUser },
     async (request) => {
-      const user = signedIn(request)
-      return ok(mineUserVO(app, await verifyIdentity({ db: app.db, filesDir: app.config.filesDir }, user, request.body.src)))
+      const user = await signedIn(request)
+      return ok(await mineUserVO(app, await verifyIdentity({ sql: app.sql, filesDir: app.config.filesDir }, user, request.body.src)))
     },
   )
 }

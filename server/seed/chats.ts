@@ -1,5 +1,6 @@
 import type { ServiceConfig } from '../config'
-import type { Db } from '../db/database'
+import type { Sql, SqlParam } from '../db/sql'
+import { advanceIds, idsAfterLast, insertRows } from './rows'
 import { Random } from '../community/random'
 import { ChatType } from '../../src/model/ChatType'
 import { MessageType } from '../../src/model/MessageType'
@@ -33,51 +34,55 @@ interface SeedMessage {
   type?: string
 }
 
-export function seedChats(db: Db, config: ServiceConfig, now: Date): void {
+export async function seedChats(sql: Sql, config: ServiceConfig, now: Date): Promise<void> {
   const r = new Random(20240618)
   const nowMs = now.getTime()
-  const insertChat = db.prepare(
-    `INSERT INTO chats (type, name, avatar, top_level, top_flag, last_content, update_time, created_at)
-     VALUES (?, ?, ?, ?, ?, '', ?, ?)`,
-  )
-  const insertMember = db.prepare('INSERT INTO chat_members (chat_id, user_id, joined_at) VALUES (?, ?, ?)')
-  const insertMessage = db.prepare(
-    'INSERT INTO messages (chat_id, user_id, content, type, content_type, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const setRead = db.prepare('UPDATE chat_members SET read_upto = ? WHERE chat_id = ? AND user_id = ?')
-  const settle = db.prepare(
-    `UPDATE chats SET last_content = (SELECT content FROM messages WHERE chat_id = @chat ORDER BY id DESC LIMIT 1),
-       update_time = (SELECT created_at FROM messages WHERE chat_id = @chat ORDER BY id DESC LIMIT 1)
-     WHERE id = @chat`,
-  )
-  const count = db.prepare(
-    `UPDATE chat_members SET unread_num = (SELECT COUNT(*) FROM messages m WHERE m.chat_id = chat_members.chat_id
-       AND m.id > chat_members.read_upto AND m.user_id <> chat_members.user_id)
-     WHERE chat_id = ? AND (SELECT type FROM chats WHERE id = chat_members.chat_id) NOT IN ('公告', '官方群聊')`,
-  )
-
-  const official = (db.prepare("SELECT id FROM users WHERE user_type = 'system' ORDER BY id LIMIT 1").get() as { id: number } | undefined)?.id
-  const people = (db.prepare("SELECT id FROM users WHERE status = 'normal' AND user_type = 'normal' ORDER BY id").all() as { id: number }[]).map(
+  const official = (await sql.get<{ id: number }>("SELECT id FROM users WHERE user_type = 'system' ORDER BY id LIMIT 1"))?.id
+  const people = (await sql.all<{ id: number }>("SELECT id FROM users WHERE status = 'normal' AND user_type = 'normal' ORDER BY id")).map(
     (u) => u.id,
   )
   if (official === undefined || people.length < 6) return
   const dev = people[0]
-  if (config.dev) db.prepare('UPDATE users SET phone_num = ? WHERE id = ? AND phone_num IS NULL').run(devChatPhone, dev)
+  if (config.dev) await sql.run('UPDATE users SET phone_num = ? WHERE id = ? AND phone_num IS NULL', [devChatPhone, dev])
 
-  /** A chat whose messages were sent minutes apart, the last `endsAgo` minutes before now; answers its message ids. */
-  function chat(type: string, name: string, avatar: string, top: [number, number], members: number[], lines: SeedMessage[], endsAgo: number) {
+  const nextChat = await idsAfterLast(sql, 'chats')
+  const nextMessage = await idsAfterLast(sql, 'messages')
+  const chats: SqlParam[][] = []
+  const members: SqlParam[][] = []
+  const messages: SqlParam[][] = []
+
+  /**
+   * A chat whose messages were sent minutes apart, the last `endsAgo` minutes before now.
+   * `readUpto` gives each member the position of the last message they read (none: all unread,
+   * which for the public chats' members counts nothing); only private chats count what is unread.
+   */
+  function chat(
+    type: string,
+    name: string,
+    avatar: string,
+    top: [number, number],
+    memberIds: number[],
+    lines: SeedMessage[],
+    endsAgo: number,
+    readUpto: (member: number) => number | undefined = () => undefined,
+  ): void {
     const created = new Date(nowMs - (endsAgo + lines.length * 30 + 60 * 24 * 3) * 60_000).toISOString()
-    const id = Number(insertChat.run(type, name, avatar, top[0], top[1], created, created).lastInsertRowid)
-    for (const member of members) insertMember.run(id, member, created)
+    const id = nextChat()
     // Minutes between one message and the next, so that each is later than the one before.
     const gaps = lines.map(() => r.int(3, 40))
-    const ids = lines.map((line, i) => {
+    const sent = lines.map((line, i) => {
       const ago = endsAgo + gaps.slice(i + 1).reduce((sum, gap) => sum + gap, 0)
-      const at = new Date(nowMs - ago * 60_000).toISOString()
-      return Number(insertMessage.run(id, line.userId, line.content, line.type ?? MessageType.simple, 'text', at).lastInsertRowid)
+      return { id: nextMessage(), at: new Date(nowMs - ago * 60_000).toISOString(), ...line }
     })
-    settle.run({ chat: id })
-    return { id, ids }
+    const last = sent[sent.length - 1]
+    chats.push([id, type, name, avatar, top[0], top[1], last?.content ?? '', last?.at ?? created, created])
+    for (const m of sent) messages.push([m.id, id, m.userId, m.content, m.type ?? MessageType.simple, 'text', m.at])
+    for (const member of memberIds) {
+      const position = readUpto(member)
+      const readId = position === undefined ? 0 : sent[position].id
+      const unread = type === ChatType.single ? sent.filter((m) => m.id > readId && m.userId !== member).length : 0
+      members.push([id, member, readId, unread, created])
+    }
   }
 
   const officialAvatar = `/files/${demoAvatarDir}/official.png`
@@ -109,11 +114,10 @@ export function seedChats(db: Db, config: ServiceConfig, now: Date): void {
   people.slice(1, 5).forEach((other, i) => {
     const lines = privateLines[i].map((content, k) => ({ userId: k % 2 === 0 ? other : dev, content }))
     if (i < 2) lines.push({ userId: other, content: r.pick(['晚上有空吗', '刚看到你的新动态', '在忙吗']) })
-    const made = chat(ChatType.single, '', '', [0, 0], [dev, other], lines, 5 + i * 180)
-    const devRead = i < 2 ? made.ids[made.ids.length - 2] : made.ids[made.ids.length - 1]
-    setRead.run(devRead, made.id, dev)
-    setRead.run(made.ids[made.ids.length - 1], made.id, other)
-    count.run(made.id)
+    const lastLine = lines.length - 1
+    chat(ChatType.single, '', '', [0, 0], [dev, other], lines, 5 + i * 180, (member) =>
+      member === dev && i < 2 ? lastLine - 1 : lastLine,
+    )
   })
 
   // A few matches between other demo users, all read.
@@ -121,19 +125,23 @@ export function seedChats(db: Db, config: ServiceConfig, now: Date): void {
     const [a, b] = [people[6 + i * 2], people[7 + i * 2]]
     if (a === undefined || b === undefined) break
     const lines = r.pick(privateLines).map((content, k) => ({ userId: k % 2 === 0 ? a : b, content }))
-    const made = chat(ChatType.single, '', '', [0, 0], [a, b], lines, r.int(60, 60 * 48))
-    for (const member of [a, b]) setRead.run(made.ids[made.ids.length - 1], made.id, member)
+    chat(ChatType.single, '', '', [0, 0], [a, b], lines, r.int(60, 60 * 48), () => lines.length - 1)
   }
 
-  seedDevNotices(db, dev)
+  await insertRows(sql, 'chats', ['id', 'type', 'name', 'avatar', 'top_level', 'top_flag', 'last_content', 'update_time', 'created_at'], chats)
+  await insertRows(sql, 'chat_members', ['chat_id', 'user_id', 'read_upto', 'unread_num', 'joined_at'], members)
+  await insertRows(sql, 'messages', ['id', 'chat_id', 'user_id', 'content', 'type', 'content_type', 'created_at'], messages)
+  await advanceIds(sql, ['chats', 'messages'])
+  await seedDevNotices(sql, dev)
 }
 
 /**
  * Unread comment notices for the dev user: the newest few of the notices the community's demo
  * comments left them (the older ones are read).
  */
-function seedDevNotices(db: Db, dev: number): void {
-  db.prepare(
+async function seedDevNotices(sql: Sql, dev: number): Promise<void> {
+  await sql.run(
     'UPDATE notifications SET has_read = 0 WHERE id IN (SELECT id FROM notifications WHERE user_id = ? ORDER BY id DESC LIMIT 3)',
-  ).run(dev)
+    [dev],
+  )
 }

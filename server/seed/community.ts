@@ -1,4 +1,5 @@
-import type { Db } from '../db/database'
+import type { Sql, SqlParam } from '../db/sql'
+import { advanceIds, idsAfterLast, insertRows } from './rows'
 import { Random } from '../community/random'
 import { ageOn } from '../users/age'
 import { demoAvatarDir } from '../files/demoPictures'
@@ -93,23 +94,30 @@ function pad(n: number): string {
   return String(n).padStart(2, '0')
 }
 
-export function seedCommunity(db: Db, now: Date): void {
+export async function seedCommunity(sql: Sql, now: Date): Promise<void> {
   const r = new Random(20240617)
   const nowMs = now.getTime()
   const iso = (msAgo: number) => new Date(nowMs - msAgo).toISOString()
+  // Everything is drawn first, with ids handed out here, and then written a few hundred rows at a time.
+  const nextUser = await idsAfterLast(sql, 'users')
+  const nextTag = await idsAfterLast(sql, 'tags')
+  const nextTalk = await idsAfterLast(sql, 'talks')
+  const nextComment = await idsAfterLast(sql, 'comments')
+  const nextImage = await idsAfterLast(sql, 'talk_images')
+  const nextNotice = await idsAfterLast(sql, 'notifications')
+  const users: SqlParam[][] = []
+  const tags: SqlParam[][] = []
+  const talks: SqlParam[][] = []
+  const images: SqlParam[][] = []
+  const talkTags: SqlParam[][] = []
+  const comments: SqlParam[][] = []
+  const notices: SqlParam[][] = []
+  const hugs: SqlParam[][] = []
+  const follows: SqlParam[][] = []
 
   // Users.
-  const insertUser = db.prepare(
-    `INSERT INTO users (nickname, avatar, gender, birthday, age, location, love_value, face_ratio, justice_value,
-       user_type, created_at, last_online_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const existingIds = (db.prepare("SELECT id FROM users WHERE status = 'normal' ORDER BY id").all() as { id: number }[]).map(
-    (u) => u.id,
-  )
-  const usedNames = new Set(
-    (db.prepare('SELECT nickname FROM users').all() as { nickname: string }[]).map((u) => u.nickname),
-  )
+  const existingIds = (await sql.all<{ id: number }>("SELECT id FROM users WHERE status = 'normal' ORDER BY id")).map((u) => u.id)
+  const usedNames = new Set((await sql.all<{ nickname: string }>('SELECT nickname FROM users')).map((u) => u.nickname))
   const userIds: number[] = [...existingIds]
   for (let i = 0; i < demoCommunityCounts.users; i++) {
     let nickname = ''
@@ -122,7 +130,9 @@ export function seedCommunity(db: Db, now: Date): void {
     // Love and justice values vary so that cards show either badge, or none.
     const love = r.chance(0.4) ? r.int(1, 300) : 0
     const justice = r.chance(0.3) ? r.int(1, 200) : 0
-    const info = insertUser.run(
+    const id = nextUser()
+    users.push([
+      id,
       nickname,
       `/files/${demoAvatarDir}/u${i + 1}.png`,
       gender,
@@ -135,77 +145,49 @@ export function seedCommunity(db: Db, now: Date): void {
       'normal',
       iso(r.int(30, 400) * 86_400_000),
       r.chance(0.3) ? iso(r.int(1, 25) * 60_000) : iso(r.int(2, 600) * 3_600_000),
-    )
-    userIds.push(Number(info.lastInsertRowid))
+    ])
+    userIds.push(id)
   }
-  const official = Number(
-    insertUser.run(
-      'Lirnel官方',
-      `/files/${demoAvatarDir}/official.png`,
-      '',
-      null,
-      null,
-      '',
-      0,
-      0,
-      0,
-      'system',
-      iso(500 * 86_400_000),
-      null,
-    ).lastInsertRowid,
-  )
+  const official = nextUser()
+  users.push([official, 'Lirnel官方', `/files/${demoAvatarDir}/official.png`, '', null, null, '', 0, 0, 0, 'system', iso(500 * 86_400_000), null])
 
   // Topics.
-  const insertTag = db.prepare('INSERT INTO tags (name, description, type_name, count, created_at) VALUES (?, ?, ?, ?, ?)')
   const tagIds = new Map<string, number>()
   demoTopics.forEach((topic, i) => {
-    const info = insertTag.run(topic.name, topic.description, topic.type, 100 - i * 5, iso(400 * 86_400_000))
-    tagIds.set(topic.name, Number(info.lastInsertRowid))
+    const id = nextTag()
+    tags.push([id, topic.name, topic.description, topic.type, 100 - i * 5, iso(400 * 86_400_000)])
+    tagIds.set(topic.name, id)
   })
+  const tagId = (name: string) => tagIds.get(name) as number
 
-  const cities = db
-    .prepare("SELECT ad_code, ad_name, province_name, city_name, lat, lon FROM districts WHERE level = 'city' ORDER BY sort")
-    .all() as CityRow[]
+  const cities = await sql.all<CityRow>(
+    "SELECT ad_code, ad_name, province_name, city_name, lat, lon FROM districts WHERE level = 'city' ORDER BY sort",
+  )
   const cityByCode = new Map(cities.map((c) => [c.ad_code, c]))
-
-  const insertTalk = db.prepare(
-    `INSERT INTO talks (user_id, content, ad_code, province_name, city_name, district_name, lon, lat, global_top,
-       created_at, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertImage = db.prepare(
-    'INSERT INTO talk_images (talk_id, sort, src, aspect_ratio, generated) VALUES (?, ?, ?, ?, 1)',
-  )
-  const insertTalkTag = db.prepare('INSERT INTO talk_tags (talk_id, tag_id, sort) VALUES (?, ?, ?)')
-  const insertComment = db.prepare(
-    `INSERT INTO comments (talk_id, user_id, parent_id, reply_comment_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-  )
-  const insertHug = db.prepare('INSERT OR IGNORE INTO hugs (talk_id, user_id, created_at) VALUES (?, ?, ?)')
-  const insertNotice = db.prepare(
-    `INSERT INTO notifications (user_id, actor_id, talk_id, comment_id, content, has_read, pushed, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
-  )
 
   function addPictures(talkId: number, ownerId: number, count: number): void {
     for (let k = 0; k < count; k++) {
       const ratio = count === 1 ? r.pick(aspectRatios) : r.pick(aspectRatios.slice(0, 4))
-      insertImage.run(talkId, k, `user/${ownerId}/talk/normal/${r.hex32()}.png`, ratio)
+      images.push([nextImage(), talkId, k, `user/${ownerId}/talk/normal/${r.hex32()}.png`, ratio])
     }
   }
 
   const commenters = userIds.filter((id) => id !== official)
 
-  function addComments(talkId: number, authorId: number, createdMs: number, count: number, maxReplies: number): string {
+  /** Answers the talk's comment count and the time of its last comment or reply (its own time without any). */
+  function addComments(talkId: number, authorId: number, createdMs: number, count: number, maxReplies: number) {
     let last = iso(createdMs)
     let commentNum = 0
     for (let c = 0; c < count; c++) {
       const commentAgo = Math.max(60_000, createdMs - (c + 1) * r.int(3, 40) * 60_000)
       const who = r.pick(commenters)
       const text = r.pick(commentLines) + r.pick(['', '', '！', '～', ' 哈哈'])
-      const commentId = Number(insertComment.run(talkId, who, null, null, text, iso(commentAgo)).lastInsertRowid)
+      const commentId = nextComment()
+      const comment: SqlParam[] = [commentId, talkId, who, null, null, text, iso(commentAgo), 0]
+      comments.push(comment)
       commentNum++
       last = iso(commentAgo)
-      if (who !== authorId) insertNotice.run(authorId, who, talkId, commentId, text, commentAgo > 86_400_000 ? 1 : 0, iso(commentAgo))
+      if (who !== authorId) notices.push([nextNotice(), authorId, who, talkId, commentId, text, commentAgo > 86_400_000 ? 1 : 0, iso(commentAgo)])
       const replies = maxReplies > 0 ? r.int(Math.min(maxReplies, 1), maxReplies) : 0
       const replyIds: number[] = []
       let replyAgo = commentAgo
@@ -214,14 +196,14 @@ export function seedCommunity(db: Db, now: Date): void {
         // Half of the replies answer an earlier reply, which still hangs under the same comment.
         const answers = replyIds.length > 0 && r.chance(0.5) ? r.pick(replyIds) : null
         const replier = k % 2 === 0 ? authorId : r.pick(commenters)
-        const info = insertComment.run(talkId, replier, commentId, answers, r.pick(replyLines), iso(replyAgo))
-        replyIds.push(Number(info.lastInsertRowid))
+        const replyId = nextComment()
+        comments.push([replyId, talkId, replier, commentId, answers, r.pick(replyLines), iso(replyAgo), 0])
+        replyIds.push(replyId)
         last = iso(replyAgo)
       }
-      db.prepare('UPDATE comments SET child_comment_num = ? WHERE id = ?').run(replies, commentId)
+      comment[7] = replies
     }
-    db.prepare('UPDATE talks SET comment_num = ?, update_time = ? WHERE id = ?').run(commentNum, last, talkId)
-    return last
+    return { commentNum, last }
   }
 
   // Official talks: pinned on the home feed, one shown in full (1), one reduced (2).
@@ -231,13 +213,15 @@ export function seedCommunity(db: Db, now: Date): void {
   ]
   for (const [globalTop, content, pictures] of officialTalks) {
     const created = (globalTop * 3 + 2) * 86_400_000
-    const id = Number(
-      insertTalk.run(official, content, null, null, null, null, null, null, globalTop, iso(created), iso(created)).lastInsertRowid,
-    )
+    const id = nextTalk()
+    const talk: SqlParam[] = [id, official, content, null, null, null, null, null, null, globalTop, iso(created), iso(created), 0]
+    talks.push(talk)
     addPictures(id, official, pictures)
     if (globalTop === 1) {
-      insertTalkTag.run(id, tagIds.get('交友'), 0)
-      addComments(id, official, created, 3, 1)
+      talkTags.push([id, tagId('交友'), 0])
+      const thread = addComments(id, official, created, 3, 1)
+      talk[11] = thread.last
+      talk[12] = thread.commentNum
     }
   }
 
@@ -253,7 +237,7 @@ export function seedCommunity(db: Db, now: Date): void {
     const createdMs = Math.round(((i + 1) / demoCommunityCounts.talks) * 60 * 86_400_000 * (0.9 + r.next() * 0.1))
 
     // About one talk in eight has no place; of the rest, some carry a district of their city.
-    let place: (string | number | null)[] = [null, null, null, null, null, null]
+    let place: SqlParam[] = [null, null, null, null, null, null]
     if (!r.chance(0.12)) {
       const districts = cityDistricts[city.ad_code]
       const district = districts && r.chance(0.6) ? r.pick(districts) : null
@@ -266,35 +250,62 @@ export function seedCommunity(db: Db, now: Date): void {
         Math.round((city.lat + (r.next() - 0.5) * 0.2) * 1e6) / 1e6,
       ]
     }
-    const id = Number(insertTalk.run(authorId, content, ...place, 0, iso(createdMs), iso(createdMs)).lastInsertRowid)
+    const id = nextTalk()
+    const talk: SqlParam[] = [id, authorId, content, ...place, 0, iso(createdMs), iso(createdMs), 0]
+    talks.push(talk)
 
     // Pictures: none, one, two, three, and now and then five.
     const pictureCount = i % 23 === 5 ? 5 : r.pick([0, 0, 1, 1, 1, 2, 2, 3])
     addPictures(id, authorId, pictureCount)
 
-    insertTalkTag.run(id, tagIds.get(topic), 0)
+    talkTags.push([id, tagId(topic), 0])
     if (r.chance(0.3)) {
       const second = r.pick(topicNames)
-      if (second !== topic) insertTalkTag.run(id, tagIds.get(second), 1)
+      if (second !== topic) talkTags.push([id, tagId(second), 1])
     }
 
     // Comments: most talks a few, every seventeenth a long thread.
     const longThread = i % 17 === 3
-    const comments = longThread ? r.int(6, 12) : r.pick([0, 0, 0, 1, 1, 2, 3, 4])
-    if (comments > 0) addComments(id, authorId, createdMs, comments, longThread ? 7 : 2)
+    const commentCount = longThread ? r.int(6, 12) : r.pick([0, 0, 0, 1, 1, 2, 3, 4])
+    if (commentCount > 0) {
+      const thread = addComments(id, authorId, createdMs, commentCount, longThread ? 7 : 2)
+      talk[11] = thread.last
+      talk[12] = thread.commentNum
+    }
 
-    const hugs = r.pick([0, 0, 1, 2, 3, 5, 8])
-    for (let h = 0; h < hugs; h++) insertHug.run(id, r.pick(commenters), iso(Math.max(1000, createdMs - h * 60_000)))
+    const hugCount = r.pick([0, 0, 1, 2, 3, 5, 8])
+    for (let h = 0; h < hugCount; h++) hugs.push([id, r.pick(commenters), iso(Math.max(1000, createdMs - h * 60_000))])
   }
-  db.prepare('UPDATE talks SET hug_num = (SELECT COUNT(*) FROM hugs WHERE hugs.talk_id = talks.id)').run()
 
   // Follows: everyone follows a handful of others, and the first users follow each other.
-  const insertFollow = db.prepare('INSERT OR IGNORE INTO follows (user_id, followee_id, created_at) VALUES (?, ?, ?)')
   for (const userId of commenters) {
     const n = r.int(2, 8)
     for (let k = 0; k < n; k++) {
       const followee = r.pick(commenters)
-      if (followee !== userId) insertFollow.run(userId, followee, iso(r.int(1, 90) * 86_400_000))
+      if (followee !== userId) follows.push([userId, followee, iso(r.int(1, 90) * 86_400_000)])
     }
   }
+
+  await insertRows(sql, 'users', userColumns, users)
+  await insertRows(sql, 'tags', ['id', 'name', 'description', 'type_name', 'count', 'created_at'], tags)
+  await insertRows(sql, 'talks', talkColumns, talks)
+  await insertRows(sql, 'talk_images', ['id', 'talk_id', 'sort', 'src', 'aspect_ratio', 'generated'], images.map((row) => [...row, 1]))
+  await insertRows(sql, 'talk_tags', ['talk_id', 'tag_id', 'sort'], talkTags)
+  await insertRows(sql, 'comments', commentColumns, comments)
+  await insertRows(sql, 'notifications', noticeColumns, notices.map((row) => [...row, 1]))
+  await insertRows(sql, 'hugs', ['talk_id', 'user_id', 'created_at'], hugs, 'ON CONFLICT DO NOTHING')
+  await sql.run('UPDATE talks SET hug_num = (SELECT COUNT(*) FROM hugs WHERE hugs.talk_id = talks.id)')
+  await insertRows(sql, 'follows', ['user_id', 'followee_id', 'created_at'], follows, 'ON CONFLICT DO NOTHING')
+  await advanceIds(sql, ['users', 'tags', 'talks', 'talk_images', 'comments', 'notifications'])
 }
+
+const userColumns = [
+  'id', 'nickname', 'avatar', 'gender', 'birthday', 'age', 'location', 'love_value', 'face_ratio', 'justice_value',
+  'user_type', 'created_at', 'last_online_at',
+] as const
+const talkColumns = [
+  'id', 'user_id', 'content', 'ad_code', 'province_name', 'city_name', 'district_name', 'lon', 'lat', 'global_top',
+  'created_at', 'update_time', 'comment_num',
+] as const
+const commentColumns = ['id', 'talk_id', 'user_id', 'parent_id', 'reply_comment_id', 'content', 'created_at', 'child_comment_num'] as const
+const noticeColumns = ['id', 'user_id', 'actor_id', 'talk_id', 'comment_id', 'content', 'has_read', 'created_at', 'pushed'] as const

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database'
+import type { Sql } from '../db/sql'
 import { loadedEdition, replaceDistricts } from '../districts/districtRepository'
 import { divisionEdition, readDivisions } from '../districts/divisions'
 
@@ -8,9 +8,9 @@ import { divisionEdition, readDivisions } from '../districts/divisions'
  * on an existing database that still holds an older or smaller table. Otherwise it only reads
  * one row. Returns whether it loaded.
  */
-export function ensureDistricts(db: Db, now = new Date()): boolean {
+export async function ensureDistricts(sql: Sql, now = new Date()): Promise<boolean> {
   const edition = divisionEdition()
-  if (loadedEdition(db) === edition) return false
-  replaceDistricts(db, readDivisions(), edition, now)
+  if ((await loadedEdition(sql)) === edition) return false
+  await replaceDistricts(sql, readDivisions(), edition, now)
   return true
 }

@@ -1,4 +1,5 @@
-import type { Db } from '../db/database'
+import type { Sql } from '../db/sql'
+import { insertRows } from './rows'
 import type { ServiceConfig } from '../config'
 import { defaultAppConfig } from './appConfig'
 import { reportTypeNames } from '../community/reports'
@@ -10,25 +11,27 @@ import { seedProfilePhotos } from './profilePhotos'
 import { seedMatch } from './match'
 import { ageOn } from '../users/age'
 
-function seedAppConfig(db: Db, config: ServiceConfig): void {
-  const insert = db.prepare('INSERT OR IGNORE INTO app_config (key, value) VALUES (?, ?)')
-  for (const [key, value] of Object.entries(defaultAppConfig(config))) insert.run(key, JSON.stringify(value))
+/** Answers whether it wrote the configuration: not when another instance starting at the same time did first. */
+async function seedAppConfig(sql: Sql, config: ServiceConfig): Promise<boolean> {
+  const rows = Object.entries(defaultAppConfig(config)).map(([key, value]) => [key, JSON.stringify(value)])
+  const marks = rows.map(() => '(?, ?)').join(', ')
+  // The insert of a key another transaction has just written waits for that one to end.
+  const { changes } = await sql.run(`INSERT INTO app_config (key, value) VALUES ${marks} ON CONFLICT DO NOTHING`, rows.flat())
+  return changes > 0
 }
 
-function seedSwipers(db: Db): void {
-  const insert = db.prepare(
-    'INSERT INTO home_swipers (sort, img_url, name, skip, skip_type, skip_url) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+async function seedSwipers(sql: Sql): Promise<void> {
   const [welcome, agreement, love, mp] = swiperPictures
-  insert.run(1, '/files/' + welcome.file, '关于Lirnel', 1, 'web', '/site/')
-  insert.run(2, '/files/' + agreement.file, '用户协议', 1, 'app', '/site/agreement')
-  insert.run(3, '/files/' + love.file, '爱心值', 1, 'local', '/pagesLazy/user/loveValue')
-  insert.run(4, '/files/' + mp.file, 'pages/talk/talk', 1, 'mp', 'wx0000000000000000')
+  await insertRows(sql, 'home_swipers', ['sort', 'img_url', 'name', 'skip', 'skip_type', 'skip_url'], [
+    [1, '/files/' + welcome.file, '关于Lirnel', 1, 'web', '/site/'],
+    [2, '/files/' + agreement.file, '用户协议', 1, 'app', '/site/agreement'],
+    [3, '/files/' + love.file, '爱心值', 1, 'local', '/pagesLazy/user/loveValue'],
+    [4, '/files/' + mp.file, 'pages/talk/talk', 1, 'mp', 'wx0000000000000000'],
+  ])
 }
 
-function seedReportTypes(db: Db): void {
-  const insert = db.prepare('INSERT INTO report_types (name, sort) VALUES (?, ?)')
-  reportTypeNames.forEach((name, i) => insert.run(name, i))
+async function seedReportTypes(sql: Sql): Promise<void> {
+  await insertRows(sql, 'report_types', ['name', 'sort'], reportTypeNames.map((name, i) => [name, i]))
 }
 
 interface DemoUser {
@@ -45,14 +48,12 @@ const demoUsers: DemoUser[] = [
   { nickname: '云上的猫', gender: '男', birthday: '2000-05-09', location: '成都' },
 ]
 
-function seedDemoUsers(db: Db, now: Date): void {
-  const insert = db.prepare(
-    `INSERT INTO users (nickname, avatar, gender, birthday, age, location, love_value, face_ratio, justice_value,
-       created_at, last_online_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  demoUsers.forEach((user, i) => {
-    insert.run(
+async function seedDemoUsers(sql: Sql, now: Date): Promise<void> {
+  await insertRows(
+    sql,
+    'users',
+    ['nickname', 'avatar', 'gender', 'birthday', 'age', 'location', 'love_value', 'face_ratio', 'justice_value', 'created_at', 'last_online_at'],
+    demoUsers.map((user, i) => [
       user.nickname,
       '/files/' + avatarPictures[i % avatarPictures.length].file,
       user.gender,
@@ -65,27 +66,27 @@ function seedDemoUsers(db: Db, now: Date): void {
       now.toISOString(),
       // Half of them were seen a few minutes ago, so the online count starts above zero.
       i % 2 === 0 ? new Date(now.getTime() - (i + 1) * 60_000).toISOString() : null,
-    )
-  })
+    ]),
+  )
 }
 
 /**
  * Fills an empty database with the data a fresh install needs. "Empty" means no configuration
  * yet; later seed steps append here and run in the same transaction. Returns whether it seeded.
  */
-export function seedIfEmpty(db: Db, config: ServiceConfig, now = new Date()): boolean {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM app_config').get() as { n: number }
-  if (n > 0) return false
-  db.transaction(() => {
-    seedAppConfig(db, config)
-    seedSwipers(db)
-    ensureDistricts(db, now)
-    seedReportTypes(db)
-    seedDemoUsers(db, now)
-    seedCommunity(db, now)
-    seedChats(db, config, now)
-    seedProfilePhotos(db, now)
-    seedMatch(db, config, now)
-  })()
-  return true
+export async function seedIfEmpty(sql: Sql, config: ServiceConfig, now = new Date()): Promise<boolean> {
+  const row = await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM app_config')
+  if (Number(row?.n) > 0) return false
+  return sql.transaction(async () => {
+    if (!(await seedAppConfig(sql, config))) return false
+    await seedSwipers(sql)
+    await ensureDistricts(sql, now)
+    await seedReportTypes(sql)
+    await seedDemoUsers(sql, now)
+    await seedCommunity(sql, now)
+    await seedChats(sql, config, now)
+    await seedProfilePhotos(sql, now)
+    await seedMatch(sql, config, now)
+    return true
+  })
 }

@@ -1,5 +1,6 @@
 import type { ServiceConfig } from '../config'
-import type { Db } from '../db/database'
+import type { Sql } from '../db/sql'
+import { insertRows } from './rows'
 
 /**
  * In development this demo user gets a phone number too, so that two people who meet every
@@ -16,23 +17,29 @@ const devMatchPosition = 29
  * list is full of people who may like back; a few already like the first demo user, so a like
  * from that account becomes mutual and opens a chat.
  */
-export function seedMatch(db: Db, config: ServiceConfig, now: Date): void {
+export async function seedMatch(sql: Sql, config: ServiceConfig, now: Date): Promise<void> {
   const people = (
-    db
-      .prepare(
-        `SELECT id FROM users u WHERE status = 'normal' AND user_type = 'normal'
-         AND EXISTS (SELECT 1 FROM user_imgs i WHERE i.user_id = u.id) ORDER BY id`,
-      )
-      .all() as { id: number }[]
+    await sql.all<{ id: number }>(
+      `SELECT id FROM users u WHERE status = 'normal' AND user_type = 'normal'
+       AND EXISTS (SELECT 1 FROM user_imgs i WHERE i.user_id = u.id) ORDER BY id`,
+    )
   ).map((r) => r.id)
   if (people.length <= devMatchPosition) return
-  const verify = db.prepare('UPDATE users SET is_self_auth = 1, auth_num = MAX(auth_num, 1) WHERE id = ?')
-  for (const id of people) verify.run(id)
+  await sql.run(
+    `UPDATE users SET is_self_auth = 1, auth_num = ${sql.fn.greatest('auth_num', '1')}
+     WHERE id IN (SELECT j.value FROM ${sql.fn.listTable('j', 'integer')})`,
+    [sql.fn.list(people)],
+  )
 
-  const like = db.prepare('INSERT OR IGNORE INTO match_decisions (user_id, target_id, liked, decided_at) VALUES (?, ?, 1, ?)')
-  likersOfFirst.forEach((position, i) => like.run(people[position], people[0], new Date(now.getTime() - (i + 1) * 3_600_000).toISOString()))
+  await insertRows(
+    sql,
+    'match_decisions',
+    ['user_id', 'target_id', 'liked', 'decided_at'],
+    likersOfFirst.map((position, i) => [people[position], people[0], 1, new Date(now.getTime() - (i + 1) * 3_600_000).toISOString()]),
+    'ON CONFLICT DO NOTHING',
+  )
 
   if (config.dev) {
-    db.prepare('UPDATE users SET phone_num = ? WHERE id = ? AND phone_num IS NULL').run(devMatchPhone, people[devMatchPosition])
+    await sql.run('UPDATE users SET phone_num = ? WHERE id = ? AND phone_num IS NULL', [devMatchPhone, people[devMatchPosition]])
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database'
+import type { Sql } from '../db/sql'
 
 /** The service's configured settings: the app_config values, the home swipers and the report types. */
 
@@ -13,20 +13,20 @@ export interface SwiperRow {
 }
 
 /** One setting, parsed; undefined when it is not set. */
-export function readSetting(db: Db, key: string): unknown {
-  const row = db.prepare('SELECT value FROM app_config WHERE key = ?').get(key) as { value: string } | undefined
+export async function readSetting(sql: Sql, key: string): Promise<unknown> {
+  const row = await sql.get<{ value: string }>('SELECT value FROM app_config WHERE key = ?', [key])
   return row ? (JSON.parse(row.value) as unknown) : undefined
 }
 
-export function allSettings(db: Db): { key: string; value: unknown }[] {
-  const rows = db.prepare('SELECT key, value FROM app_config').all() as { key: string; value: string }[]
+export async function allSettings(sql: Sql): Promise<{ key: string; value: unknown }[]> {
+  const rows = await sql.all<{ key: string; value: string }>('SELECT key, value FROM app_config')
   return rows.map((row) => ({ key: row.key, value: JSON.parse(row.value) as unknown }))
 }
 
-export function enabledSwipers(db: Db): SwiperRow[] {
-  return db.prepare('SELECT * FROM home_swipers WHERE enabled = 1 ORDER BY sort, id').all() as SwiperRow[]
+export async function enabledSwipers(sql: Sql): Promise<SwiperRow[]> {
+  return sql.all<SwiperRow>('SELECT * FROM home_swipers WHERE enabled = 1 ORDER BY sort, id')
 }
 
-export function reportTypeNames(db: Db): string[] {
-  return (db.prepare('SELECT name FROM report_types ORDER BY sort, id').all() as { name: string }[]).map((r) => r.name)
+export async function reportTypeNames(sql: Sql): Promise<string[]> {
+  return (await sql.all<{ name: string }>('SELECT name FROM report_types ORDER BY sort, id')).map((r) => r.name)
 }

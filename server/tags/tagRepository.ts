@@ -1,4 +1,4 @@
-import type { Statements } from '../db/statements'
+import type { Sql } from '../db/sql'
 
 export interface TagRow {
   id: number
@@ -14,46 +14,37 @@ export interface TagRow {
 
 /** Where the topics' SQL lives. */
 export class TagRepository {
-  constructor(private readonly statements: Statements) {}
+  constructor(private readonly sql: Sql) {}
 
   /** The most used topics first. */
-  popular(limit: number): TagRow[] {
-    return this.statements
-      .get('SELECT * FROM tags ORDER BY count DESC, talk_count DESC, id LIMIT ?')
-      .all(limit) as TagRow[]
+  async popular(limit: number): Promise<TagRow[]> {
+    return this.sql.all<TagRow>('SELECT * FROM tags ORDER BY count DESC, talk_count DESC, id LIMIT ?', [limit])
   }
 
   /** The topics that belong to a group, the groups in the order they were made, the most used first in each. */
-  typed(): TagRow[] {
-    return this.statements
-      .get(
-        `SELECT t.* FROM tags t
-           JOIN (SELECT type_name, MIN(id) AS first FROM tags WHERE type_name <> '' GROUP BY type_name) g
-             ON g.type_name = t.type_name
-         ORDER BY g.first, t.count DESC, t.id`,
-      )
-      .all() as TagRow[]
+  async typed(): Promise<TagRow[]> {
+    return this.sql.all<TagRow>(
+      `SELECT t.* FROM tags t
+         JOIN (SELECT type_name, MIN(id) AS first FROM tags WHERE type_name <> '' GROUP BY type_name) g
+           ON g.type_name = t.type_name
+       ORDER BY g.first, t.count DESC, t.id`,
+    )
   }
 
   /** The topic whose name folds to the same key as `name` (an already normalised name). */
-  findByName(name: string): TagRow | undefined {
-    return this.statements.get('SELECT * FROM tags WHERE name_key = lower(?)').get(name) as TagRow | undefined
+  async findByName(name: string): Promise<TagRow | undefined> {
+    return this.sql.get<TagRow>('SELECT * FROM tags WHERE name_key = lower(?)', [name])
   }
 
-  find(id: number): TagRow | undefined {
-    return this.statements.get('SELECT * FROM tags WHERE id = ?').get(id) as TagRow | undefined
+  async find(id: number): Promise<TagRow | undefined> {
+    return this.sql.get<TagRow>('SELECT * FROM tags WHERE id = ?', [id])
   }
 
-  insert(name: string, description: string, userId: number, now: Date): TagRow {
-    const id = Number(
-      this.statements
-        .get('INSERT INTO tags (name, description, user_id, created_at) VALUES (?, ?, ?, ?)')
-        .run(name, description, userId, now.toISOString()).lastInsertRowid,
+  /** The new topic; undefined when one of the same name exists (also one made a moment ago elsewhere). */
+  async insert(name: string, description: string, userId: number, now: Date): Promise<TagRow | undefined> {
+    return this.sql.get<TagRow>(
+      'INSERT INTO tags (name, description, user_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING *',
+      [name, description, userId, now.toISOString()],
     )
-    return this.find(id)!
-  }
-
-  transaction<T>(work: () => T): T {
-    return this.statements.transaction(work)
   }
 }

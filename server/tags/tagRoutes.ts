@@ -18,14 +18,14 @@ const tagAddSchema = {
 export async function tagRoutes(app: FastifyInstance): Promise<void> {
   const absolute = (path: string) => absoluteUrl(app.config, path)
 
-  app.post('/tag/queryTags', async () => ok(popularTags(app.tags, absolute)))
+  app.post('/tag/queryTags', async () => ok(await popularTags(app.tags, absolute)))
 
-  app.post('/tag/queryTagTypes', async () => ok(tagTypes(app.tags, absolute)))
+  app.post('/tag/queryTagTypes', async () => ok(await tagTypes(app.tags, absolute)))
 
   // A new topic is published text that everyone reads: the same rule as for a talk or a comment.
   app.post<{ Body: TagAddVO }>(
     '/tag/addTag',
     { schema: { body: tagAddSchema }, preHandler: requireBoundPhone },
-    async (request) => ok(addTag(app.tags, request.body, request.user!.id, absolute)),
+    async (request) => ok(await addTag(app.tags, request.body, request.user!.id, absolute)),
   )
 }

@@ -12,7 +12,7 @@ let token: string
 
 beforeAll(async () => {
   t = await startTestApp()
-  token = makeUser(t.app.db).token
+  token = (await makeUser(t.app.sql)).token
 })
 afterAll(() => t.close())
 
@@ -31,7 +31,7 @@ describe('tag/queryTags and tag/queryTagTypes', () => {
     expect(tags.length).toBeGreaterThanOrEqual(demoTopics.length)
     const counts = tags.map((tag) => tag.count!)
     expect(counts).toEqual([...counts].sort((a, b) => b - a))
-    const links = t.app.db.prepare('SELECT tag_id, COUNT(*) AS n FROM talk_tags GROUP BY tag_id').all() as { tag_id: number; n: number }[]
+    const links = await t.app.sql.all<{ tag_id: number; n: number }>('SELECT tag_id, COUNT(*) AS n FROM talk_tags GROUP BY tag_id')
     for (const { tag_id, n } of links) expect(tags.find((tag) => tag.id === tag_id)?.talkCount).toBe(n)
   })
 
@@ -58,11 +58,11 @@ describe('tag/queryTags and tag/queryTagTypes', () => {
   })
 
   it('keep a topic\'s talk count with its talks', async () => {
-    const author = makeUser(t.app.db)
+    const author = await makeUser(t.app.sql)
     const travel = (await popular()).find((tag) => tag.name === '旅行')!
-    const talkId = makeTalk(t.app, author.id, { tags: [travel.id!] })
+    const talkId = await makeTalk(t.app, author.id, { tags: [travel.id!] })
     expect((await popular()).find((tag) => tag.id === travel.id)).toMatchObject({ talkCount: travel.talkCount! + 1, count: travel.count! + 1 })
-    t.app.db.prepare('DELETE FROM talks WHERE id = ?').run(talkId)
+    await t.app.sql.run('DELETE FROM talks WHERE id = ?', [talkId])
     expect((await popular()).find((tag) => tag.id === travel.id)!.talkCount).toBe(travel.talkCount)
   })
 })
@@ -74,6 +74,15 @@ describe('tag/addTag', () => {
     expect(body.data).toMatchObject({ name: '露营', description: '带上帐篷去看星星', count: 0, talkCount: 0 })
     expect(typeof body.data!.id).toBe('number')
     expect((await popular()).map((tag) => tag.name)).toContain('露营')
+  })
+
+  it('makes one topic of one name asked for several times at once, and offers it to the others', async () => {
+    const answers = await Promise.all(Array.from({ length: 6 }, () => addTag('同时')))
+    const made = answers.filter((a) => a.status === 200)
+    expect(made).toHaveLength(1)
+    const offered = answers.filter((a) => a.status === 603)
+    expect(offered).toHaveLength(5)
+    for (const answer of offered) expect(answer.body.data!.id).toBe(made[0].body.data!.id)
   })
 
   it.each([
@@ -128,7 +137,7 @@ describe('tag/addTag', () => {
   it('is limited per user by the table of limits', async () => {
     const limited = await startTestApp({ seed: false, config: { rateLimitFactor: 1 } })
     try {
-      const user = makeUser(limited.app.db)
+      const user = await makeUser(limited.app.sql)
       const limit = rateLimitTable['/api/tag/addTag'].perUser!
       const answers = []
       for (let i = 0; i <= limit; i++) answers.push((await post(limited.app, 'tag/addTag', { name: `话题${i}` }, user.token)).json())
@@ -141,7 +150,7 @@ describe('tag/addTag', () => {
 
   it('needs a signed-in user with a bound phone', async () => {
     expect((await addTag('无人', undefined, '')).status).toBe(601)
-    const unbound = makeUser(t.app.db, { phone: null })
+    const unbound = await makeUser(t.app.sql, { phone: null })
     expect((await addTag('无号', undefined, unbound.token)).status).toBe(602)
     expect((await popular()).map((tag) => tag.name)).not.toContain('无号')
   })

@@ -46,13 +46,13 @@ export function toTagVO(row: TagRow, absolute: (path: string) => string): TagVO 
   return vo
 }
 
-export function popularTags(tags: TagRepository, absolute: (path: string) => string): TagVO[] {
-  return tags.popular(popularTagCount).map((row) => toTagVO(row, absolute))
+export async function popularTags(tags: TagRepository, absolute: (path: string) => string): Promise<TagVO[]> {
+  return (await tags.popular(popularTagCount)).map((row) => toTagVO(row, absolute))
 }
 
-export function tagTypes(tags: TagRepository, absolute: (path: string) => string): TagTypeVO[] {
+export async function tagTypes(tags: TagRepository, absolute: (path: string) => string): Promise<TagTypeVO[]> {
   const types: TagTypeVO[] = []
-  for (const row of tags.typed()) {
+  for (const row of await tags.typed()) {
     const last = types[types.length - 1]
     if (last?.name === row.type_name) last.tags.push(toTagVO(row, absolute))
     else types.push({ name: row.type_name, tags: [toTagVO(row, absolute)] })
@@ -64,20 +64,20 @@ export function tagTypes(tags: TagRepository, absolute: (path: string) => string
  * Creates a topic for `userId`. A name the service already knows is refused with the custom
  * status, the question for the user and the existing topic, which the client offers instead.
  */
-export function addTag(
+export async function addTag(
   tags: TagRepository,
   input: { name: string; description?: string },
   userId: number,
   absolute: (path: string) => string,
   now = new Date(),
-): TagVO {
+): Promise<TagVO> {
   const name = normalTagName(input.name)
   const description = (input.description ?? '').trim()
   const problem = tagProblem(name, description)
   if (problem) throw bizError(problem)
-  return tags.transaction(() => {
-    const existing = tags.findByName(name)
-    if (existing) throw customError(tagExistsMsg, toTagVO(existing, absolute))
-    return toTagVO(tags.insert(name, description, userId, now), absolute)
-  })
+  // The unique name decides, so that two people naming one topic at once get one topic.
+  const made = await tags.insert(name, description, userId, now)
+  if (made) return toTagVO(made, absolute)
+  const existing = await tags.findByName(name)
+  throw customError(tagExistsMsg, toTagVO(existing!, absolute))
 }

@@ -28,7 +28,7 @@ export async function topicPictureRoutes(app: FastifyInstance): Promise<void> {
   const produce = fileProducer()
   app.get<{ Params: { name: string } }>(`/files/${folder}/:name`, async (request, reply) => {
     const match = pictureName.exec(request.params.name)
-    const tag = match ? app.tags.find(Number(match[1])) : undefined
+    const tag = match ? await app.tags.find(Number(match[1])) : undefined
     if (!match || !tag || nameDigest(tag.name) !== match[2]) return notFoundPicture(reply)
     const file = path.join(app.config.filesDir, folder, match[0])
     if (!fs.existsSync(file)) {

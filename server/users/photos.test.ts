@@ -77,7 +77,20 @@ describe('profile photos', () => {
 
     // A closed account's photos go with it.
     expect((await h.post('user/destroyAccount', undefined, { token })).status).toBe(200)
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM user_imgs WHERE user_id = ?').get(userId)).toEqual({ n: 0 })
+    expect(await t.app.sql.get('SELECT COUNT(*) AS n FROM user_imgs WHERE user_id = ?', [userId])).toEqual({ n: 0 })
+  })
+
+  it('keeps within three and above one when adds and deletes arrive at once', async () => {
+    const { token, userId } = await signIn()
+    const keys = await Promise.all(Array.from({ length: 5 }, () => store(userId, 'img')))
+    const added = await Promise.all(keys.map((key) => addImg(token, key)))
+    expect(added.filter((res) => res.status === 200)).toHaveLength(3)
+    const photos = () => t.app.sql.all<{ id: number }>('SELECT id FROM user_imgs WHERE user_id = ? ORDER BY id', [userId])
+    const three = await photos()
+    expect(three).toHaveLength(3)
+
+    await Promise.all(three.map((photo) => h.post('user/deleteImg', { id: photo.id }, { token })))
+    expect(await photos()).toHaveLength(1)
   })
 
   it('reads the picture as it is shown when its orientation tag turns it', async () => {
@@ -150,20 +163,20 @@ describe('identity/auth', () => {
   it('passes a stored selfie of a user with a photo, and counts attempts up to three', async () => {
     const { token, userId } = await signIn()
     const auth = (src: string) => h.post('identity/auth', { path: '/tmp/me.jpg', size: 1, aspectRatio: 1, src }, { token })
-    const authNum = () => (t.app.db.prepare('SELECT auth_num FROM users WHERE id = ?').get(userId) as { auth_num: number }).auth_num
+    const authNum = async () => (await t.app.sql.get<{ auth_num: number }>('SELECT auth_num FROM users WHERE id = ?', [userId]))!.auth_num
 
     const selfie = await store(userId, 'identity', 'jpeg')
     // Without a photo there is nothing to compare with: refused, and no attempt used.
     expect((await auth(selfie)).body).toEqual({ errorCode: 602, errorMsg: '请先上传本人照片，再进行认证' })
-    expect(authNum()).toBe(0)
+    expect(await authNum()).toBe(0)
     await addImg(token, await store(userId, 'img'))
 
     expect((await auth(`user/${userId}/img/x.png`)).body.errorMsg).toBe('自拍照片地址不正确，请重新拍摄')
-    expect(authNum()).toBe(0)
+    expect(await authNum()).toBe(0)
     const missing = await auth(`user/${userId}/identity/${randomBytes(16).toString('hex')}.jpg`)
     expect(missing.body.errorMsg).toBe('认证失败：没有找到您的自拍照片，请重新拍摄')
     expect((await auth(await store(userId, 'identity', 'text'))).status).toBe(602)
-    expect(authNum()).toBe(2)
+    expect(await authNum()).toBe(2)
 
     const passed = await auth(selfie)
     expect(passed.body.data).toMatchObject({ id: userId, isSelfAuth: true, authNum: 3 })
@@ -189,9 +202,9 @@ describe('the demo users\' photos', () => {
   it('are pictures of their own demo talks, served in both display styles', async () => {
     const seeded = await startTestApp()
     try {
-      const row = seeded.app.db
-        .prepare('SELECT user_id FROM user_imgs GROUP BY user_id HAVING COUNT(*) = 3 ORDER BY user_id LIMIT 1')
-        .get() as { user_id: number }
+      const row = (await seeded.app.sql.get<{ user_id: number }>(
+        'SELECT user_id FROM user_imgs GROUP BY user_id HAVING COUNT(*) = 3 ORDER BY user_id LIMIT 1',
+      ))!
       const res = await seeded.app.inject({ method: 'POST', url: '/api/user/queryUserDetail', payload: { userId: row.user_id } })
       const imgs = (res.json().data as UserVO).imgs!
       expect(imgs).toHaveLength(3)

@@ -1,9 +1,9 @@
 import { bizError } from '../http/errors'
-import type { Db } from '../db/database'
+import type { Sql } from '../db/sql'
 import { isOwnKey, storedPicture } from './ownedObjects'
 import type { ServiceConfig } from '../config'
 import { absoluteUrl } from '../http/urls'
-import { countPhotos, deletePhotoRow, findPhoto, insertPhoto, photosOf } from './photoRepository'
+import { countPhotos, countPhotosForWrite, deletePhotoRow, findPhoto, insertPhoto, photosOf } from './photoRepository'
 import type { UserImgVO } from '../../src/model/UserImgVO'
 
 export const maxPhotos = 3
@@ -19,7 +19,7 @@ export function photoDisplayHeight(width: number, height: number): number {
 }
 
 export interface PhotoDeps {
-  db: Db
+  sql: Sql
   filesDir: string
   now: number
 }
@@ -31,30 +31,30 @@ export interface PhotoDeps {
 export async function addPhoto(deps: PhotoDeps, userId: number, key: string): Promise<void> {
   if (!isOwnKey(key, userId, 'img')) throw bizError('照片地址不正确，请重新上传')
   // Before reading the picture, so a full profile is refused without touching the file.
-  if (countPhotos(deps.db, userId) >= maxPhotos) throw bizError('最多上传3张照片，请删除后继续！')
+  if ((await countPhotos(deps.sql, userId)) >= maxPhotos) throw bizError('最多上传3张照片，请删除后继续！')
   const picture = await storedPicture(deps.filesDir, key)
   if (!picture) throw bizError('照片上传未完成或不是图片，请重新上传')
   const height = photoDisplayHeight(picture.width, picture.height)
-  deps.db.transaction(() => {
+  await deps.sql.transaction(async () => {
     // Counted again with the write: two adds may have read the picture at the same time.
-    if (countPhotos(deps.db, userId) >= maxPhotos) throw bizError('最多上传3张照片，请删除后继续！')
-    if (!insertPhoto(deps.db, userId, key, height, new Date(deps.now).toISOString())) throw bizError('这张照片已经上传过了')
-  })()
+    if ((await countPhotosForWrite(deps.sql, userId)) >= maxPhotos) throw bizError('最多上传3张照片，请删除后继续！')
+    if (!(await insertPhoto(deps.sql, userId, key, height, new Date(deps.now).toISOString()))) throw bizError('这张照片已经上传过了')
+  })
 }
 
 /** Deletes one of the user's own photos; the last one stays. */
-export function deletePhoto(db: Db, userId: number, photoId: number): void {
-  db.transaction(() => {
-    const photo = findPhoto(db, photoId)
+export async function deletePhoto(sql: Sql, userId: number, photoId: number): Promise<void> {
+  await sql.transaction(async () => {
+    const photo = await findPhoto(sql, photoId)
     if (!photo || photo.user_id !== userId) throw bizError('照片不存在或已删除')
-    if (countPhotos(db, userId) <= 1) throw bizError('请至少保留一张照片')
-    deletePhotoRow(db, photoId)
-  })()
+    if ((await countPhotosForWrite(sql, userId)) <= 1) throw bizError('请至少保留一张照片')
+    await deletePhotoRow(sql, photoId)
+  })
 }
 
 /** A user's photos as records show them, each at its address in the bucket. */
-export function photoVOs(db: Db, config: Pick<ServiceConfig, 'publicBaseUrl'>, userId: number): UserImgVO[] {
-  return photosOf(db, userId).map((photo) => ({
+export async function photoVOs(sql: Sql, config: Pick<ServiceConfig, 'publicBaseUrl'>, userId: number): Promise<UserImgVO[]> {
+  return (await photosOf(sql, userId)).map((photo) => ({
     id: photo.id,
     src: absoluteUrl(config, '/files/' + photo.object_key),
     reportNum: photo.report_num,

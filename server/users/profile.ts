@@ -1,7 +1,7 @@
 import { bizError } from '../http/errors'
 import { ageOn } from './age'
 import { userTextProblem, type UserTextKind } from '../text/userText'
-import type { Db } from '../db/database'
+import type { Sql } from '../db/sql'
 import { findUser, updateUserColumns, type EditableUserColumn } from './userRepository'
 import type { UserRow } from './users'
 
@@ -58,7 +58,7 @@ function checkBirthday(birthday: string, now: number): number {
 }
 
 /** Checks and stores the fields present in `edit`; returns the record as stored. Nothing is stored when one field is refused. */
-export function editProfile(db: Db, user: UserRow, edit: UserEdit, now: number): UserRow {
+export async function editProfile(sql: Sql, user: UserRow, edit: UserEdit, now: number): Promise<UserRow> {
   const values: Partial<Record<EditableUserColumn, string | number | null>> = {}
   for (const { field, column, kind, label, max, min } of textFields) {
     const value = edit[field]
@@ -79,6 +79,6 @@ export function editProfile(db: Db, user: UserRow, edit: UserEdit, now: number):
     values.birthday = edit.birthday === '' ? null : edit.birthday
     values.age = edit.birthday === '' ? null : checkBirthday(edit.birthday, now)
   }
-  updateUserColumns(db, user.id, values)
-  return findUser(db, user.id)!
+  await updateUserColumns(sql, user.id, values)
+  return (await findUser(sql, user.id))!
 }

@@ -1,10 +1,10 @@
-import type { Db } from '../db/database'
+import type { Sql } from '../db/sql'
 import type { UserVO } from '../../src/model/UserVO'
 import { countUsersOnlineSince } from './userRepository'
 
 export type UserStatus = 'normal' | 'banned' | 'destroyed'
 
-/** A row of the users table as SQLite returns it. */
+/** A row of the users table as the database returns it. */
 export interface UserRow {
   id: number
   nickname: string
@@ -70,8 +70,8 @@ export function toMineUserVO(row: UserRow, now = Date.now()): UserVO {
   }
 }
 
-export function countOnlineUsers(db: Db, now = Date.now()): number {
-  return countUsersOnlineSince(db, new Date(now - onlineWindowMs).toISOString())
+export async function countOnlineUsers(sql: Sql, now = Date.now()): Promise<number> {
+  return countUsersOnlineSince(sql, new Date(now - onlineWindowMs).toISOString())
 }
 
 /**
