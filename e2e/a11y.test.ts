@@ -14,7 +14,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshot, startService, type Service } from './harness'
-import { openDatabase } from '../server/db/database'
+import { SqliteSql } from '../server/db/sqliteSql'
 import { ReleaseRepository } from '../server/releases/releaseRepository'
 import { publishRelease, signPackage, type ReleaseInput } from '../server/releases/releases'
 import { UpdateType } from '../src/model/UpdateType'
@@ -571,9 +571,9 @@ describe('profile screens', () => {
 
   it('another user’s photo menu and its report dialog', async () => {
     // One of the demo users the seed has given photos.
-    const db = openDatabase(join(service.dataDir, 'lirnel.db'))
-    const { ownerId } = db.prepare('SELECT MIN(user_id) AS ownerId FROM user_imgs').get() as { ownerId: number }
-    db.close()
+    const sql = SqliteSql.open(join(service.dataDir, 'lirnel.db'))
+    const { ownerId } = (await sql.get<{ ownerId: number }>('SELECT MIN(user_id) AS ownerId FROM user_imgs'))!
+    await sql.close()
     const page = await openPhone(token)
     await page.goto(`${service.url}/#/pagesLazy/user/userDetail?userId=${ownerId}`)
     const menu = page.locator('[data-route="pagesLazy/user/userDetail"] [data-test=photo-menu]').first()
@@ -716,11 +716,11 @@ describe('the update dialogs', () => {
     ],
     ['update-install', /应用有新版本需要安装/, { kind: UpdateType.install, version: '1.1.0', url: 'https://example.com/lirnel.apk', hint: '' }],
   ])('%s: the question the launch asks', async (name, question, release) => {
-    const db = openDatabase(join(keyed.dataDir, 'lirnel.db'))
+    const sql = SqliteSql.open(join(keyed.dataDir, 'lirnel.db'))
     try {
-      publishRelease(new ReleaseRepository(db), join(keyed.dataDir, 'files'), release)
+      await publishRelease(new ReleaseRepository(sql), join(keyed.dataDir, 'files'), release)
     } finally {
-      db.close()
+      await sql.close()
     }
     const page = await openPhone()
     // Esc answers 稍后 or 取消: the app goes on as it is.
