@@ -83,7 +83,7 @@ describe.skipIf(testEngine !== 'postgres')('two instances sharing a PostgreSQL d
         }
       })
       await Promise.all(streams)
-      expect(child.process.signalCode).toBe('SIGKILL')
+      expect(await child.ended).toBe('SIGKILL')
       expect(acknowledged.length).toBeGreaterThanOrEqual(60)
       expect(refused).toBeGreaterThan(0)
 
@@ -115,7 +115,7 @@ describe.skipIf(testEngine !== 'postgres')('two instances sharing a PostgreSQL d
   }, 60_000)
 
   /** The service as deployed, in a process of its own on this database and this Redis. */
-  function startInstance(port: number): { process: ChildProcess; ready: Promise<void> } {
+  function startInstance(port: number): { process: ChildProcess; ready: Promise<void>; ended: Promise<NodeJS.Signals | null> } {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: repository,
       env: {
@@ -141,6 +141,8 @@ describe.skipIf(testEngine !== 'postgres')('two instances sharing a PostgreSQL d
       })
       child.once('exit', (code, signal) => reject(new Error(`instance ended at its start (${code ?? signal}): ${errors}`)))
     })
-    return { process: child, ready }
+    // The writers may see their connections fail before the process's end is reported.
+    const ended = new Promise<NodeJS.Signals | null>((resolve) => child.once('exit', (_code, signal) => resolve(signal)))
+    return { process: child, ready, ended }
   }
 })
