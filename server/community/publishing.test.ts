@@ -145,10 +145,7 @@ describe('publishing a talk', () => {
     // found no picture, and the arrival found no row of the talk to update.
     await storeTalk(t.app.pendingPictures.context(), author.id, { content: '刚好赶上', imgs: [img], tagIds: [] }, {
       stored: () => false,
-      storedRatio: async (key) => {
-        const facts = await t.app.objects.repository.storedFacts(key)
-        return facts ? facts.width / facts.height : null
-      },
+      storedRatio: (key) => t.app.objects.repository.storedRatio(key),
       waitMs: 60_000,
     })
     const [first] = await feed(reader.token)

@@ -70,9 +70,9 @@ export class SqliteSql implements Sql {
   }
 
   /**
-   * Runs one statement in this connection's turn: inside the caller's transaction at once, else
-   * once no other transaction of this connection is open, again while another connection holds
-   * the file's write lock (a write outside a transaction takes it), for up to five seconds.
+   * Runs one statement (or a transaction's BEGIN) in this connection's turn: inside the caller's
+   * transaction at once, else once no other transaction of this connection is open, again while
+   * another connection holds the file's write lock, for up to five seconds.
    */
   private async step<T>(run: () => T): Promise<T> {
     const deadline = Date.now() + 5000
@@ -122,23 +122,23 @@ export class SqliteSql implements Sql {
         current.depth--
       }
     }
-    while (this.mustWait()) await this.active!.done
     let finish = (): void => {}
     const done = new Promise<void>((resolve) => (finish = resolve))
     const transaction: Transaction = { depth: 0, effects: [], done, finish }
-    this.active = transaction
+    // Immediate: several processes may write to one file, and a deferred transaction that reads
+    // and then writes fails at once when another connection wrote meanwhile. Taken in its own
+    // turn, like a statement, and marked open in the same one.
+    await this.step(() => {
+      this.db.exec('BEGIN IMMEDIATE')
+      this.active = transaction
+    })
     let result: T
     try {
-      // Immediate: several processes may write to one file, and a deferred transaction that reads
-      // and then writes fails at once when another connection wrote meanwhile.
-      await beginWhileBusy(this.db)
-      try {
-        result = await this.scope.run(transaction, work)
-        this.db.exec('COMMIT')
-      } catch (error) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK')
-        throw error
-      }
+      result = await this.scope.run(transaction, work)
+      this.db.exec('COMMIT')
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK')
+      throw error
     } finally {
       this.active = null
       finish()
@@ -164,19 +164,5 @@ export class SqliteSql implements Sql {
 
   async close(): Promise<void> {
     if (this.db.open) this.db.close()
-  }
-}
-
-/** Takes the file's write lock, waiting between turns of the event loop while another connection holds it. */
-async function beginWhileBusy(db: Database.Database): Promise<void> {
-  const deadline = Date.now() + 5000
-  for (let pause = 1; ; pause = Math.min(pause * 2, 50)) {
-    try {
-      db.exec('BEGIN IMMEDIATE')
-      return
-    } catch (error) {
-      if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw error
-    }
-    await new Promise((resolve) => setTimeout(resolve, pause))
   }
 }

@@ -66,9 +66,10 @@ export class ObjectRepository {
     return storedObject(this.filesDir, key)
   }
 
-  /** What a stored object is; null when nothing is stored under the key. */
-  async storedFacts(key: string): Promise<PictureFacts | null> {
-    return this.has(key) ? this.pictureFacts(objectPath(this.filesDir, key)) : null
+  /** The width-to-height ratio of the picture stored under the key; null when nothing is stored there. */
+  async storedRatio(key: string): Promise<number | null> {
+    const facts = this.has(key) ? await this.pictureFacts(objectPath(this.filesDir, key)) : null
+    return facts ? facts.width / facts.height : null
   }
 
   /** Reads an upload's bytes into a temporary file, keeping at most `maxBytes`. */

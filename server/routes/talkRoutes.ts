@@ -109,10 +109,7 @@ export async function talkRoutes(app: FastifyInstance): Promise<void> {
       const pending = app.pendingPictures
       await addTalk(pending.context(), request.user!.id, { ...request.body, tagIds: request.body.tagIds ?? [] }, {
         stored: (key) => app.objects.repository.has(key),
-        storedRatio: async (key) => {
-          const facts = await app.objects.repository.storedFacts(key)
-          return facts ? facts.width / facts.height : null
-        },
+        storedRatio: (key) => app.objects.repository.storedRatio(key),
         waitMs: app.config.pictureWaitMinutes * 60_000,
       })
       return ok(null)

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { freePort } from '../cluster/testRedis'
 
 /**
  * A throwaway PostgreSQL cluster for the tests and benchmarks: made in a temporary folder with
@@ -23,17 +24,6 @@ function binDir(): string {
     if (fs.existsSync(path.join(dir, 'initdb'))) return dir
   }
   throw new Error('PostgreSQL server binaries not found under /usr/lib/postgresql (apt-get install postgresql)')
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo
-      server.close(() => resolve(port))
-    })
-  })
 }
 
 export async function startPostgresCluster(): Promise<PostgresCluster> {
