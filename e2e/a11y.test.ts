@@ -4,8 +4,6 @@
  * focus back), its controls measured for 44 × 44 px hit areas, and photographed at 390 × 844 and
  * 320 wide (430 for the screens that fill the widest phones) for a person to look at.
  */
-import { execFileSync } from 'node:child_process'
-import { generateKeyPairSync } from 'node:crypto'
 import { createRequire } from 'node:module'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -14,9 +12,10 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshot, startService, type Service } from './harness'
+import { signInByPhone } from './phoneSignIn'
+import { startUpdateService, type UpdateService } from './updateService'
 import { SqliteSql } from '../server/db/sqliteSql'
-import { ReleaseRepository } from '../server/releases/releaseRepository'
-import { publishRelease, signPackage, type ReleaseInput } from '../server/releases/releases'
+import type { ReleaseInput } from '../server/releases/releases'
 import { UpdateType } from '../src/model/UpdateType'
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
@@ -35,18 +34,6 @@ afterAll(async () => {
   await browser?.close()
   await service?.stop()
 })
-
-/** Signs a fresh phone user in through the service and returns the token. */
-async function signIn(phoneNum: string): Promise<string> {
-  await fetch(`${service.url}/api/phone/sendAuthCode?phoneNum=${phoneNum}`, { method: 'POST' })
-  const { code } = (await (await fetch(`${service.url}/dev/sms/latest?phoneNum=${phoneNum}`)).json()) as { code: string }
-  const res = await fetch(`${service.url}/api/user/platformLogin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ provider: 'phone', phoneNum, authCode: code, platform: 'h5' }),
-  })
-  return ((await res.json()) as { data: { tokenCode: string } }).data.tokenCode
-}
 
 /** The service's security policy forbids injected scripts; the checker needs to get in. */
 async function openPhone(token = ''): Promise<Page> {
@@ -349,7 +336,7 @@ describe('signed out', () => {
 describe('signed in', () => {
   let token = ''
   beforeAll(async () => {
-    token = await signIn('13800000801')
+    token = await signInByPhone(service, '13800000801')
   })
 
   it('talk cards, the comment input, the report form and the comment menu', async () => {
@@ -420,8 +407,8 @@ describe('signed in', () => {
 
 describe('the follow page', () => {
   it('its skeleton, the follows list and an empty fans list', async () => {
-    const token = await signIn('13800000821')
-    const followedToken = await signIn('13800000822')
+    const token = await signInByPhone(service, '13800000821')
+    const followedToken = await signInByPhone(service, '13800000822')
     const post = async (path: string, body: unknown, as: string) =>
       (await fetch(`${service.url}/api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json', token: as }, body: JSON.stringify(body) })).json()
     const followed = (await post('user/mine', {}, followedToken)) as { data: { id: number } }
@@ -479,7 +466,7 @@ describe('places and topics', () => {
 describe('messages', () => {
   it('the chat list and its skeleton, a conversation, its message menu and report dialog, and the notices', async () => {
     // The first demo user has a number in development and shares seeded chats with the others.
-    const token = await signIn('13600000000')
+    const token = await signInByPhone(service, '13600000000')
     const page = await openPhone(token)
     const releaseReady = await holdCalls(page, 'app/queryAppInitDataReady')
     const releaseChats = await holdCalls(page, 'chat/queryChats')
@@ -525,8 +512,8 @@ describe('profile screens', () => {
   let token = ''
   let otherId = 0
   beforeAll(async () => {
-    token = await signIn('13800000901')
-    const otherToken = await signIn('13800000902')
+    token = await signInByPhone(service, '13800000901')
+    const otherToken = await signInByPhone(service, '13800000902')
     const res = await fetch(`${service.url}/api/user/mine`, { method: 'POST', headers: { token: otherToken } })
     otherId = ((await res.json()) as { data: { id: number } }).data.id
   })
@@ -602,7 +589,7 @@ describe('publishing', () => {
     const dir = mkdtempSync(join(tmpdir(), 'lirnel-a11y-'))
     const picture = join(dir, 'photo.jpeg')
     await sharp({ create: { width: 900, height: 600, channels: 3, background: '#5a8fd0' } }).jpeg().toFile(picture)
-    const page = await openPhone(await signIn('13800000802'))
+    const page = await openPhone(await signInByPhone(service, '13800000802'))
     await page.goto(service.url + '/')
     await feed(page).locator('.talk-item').first().waitFor()
     await feed(page).getByRole('button', { name: '发布动态' }).click()
@@ -638,7 +625,7 @@ describe('publishing', () => {
 
 describe('love value', () => {
   it('the love value page and its skeleton, the rewarded video player and the ads page', async () => {
-    const page = await openPhone(await signIn('13600000142'))
+    const page = await openPhone(await signInByPhone(service, '13600000142'))
     const release = await holdCalls(page, 'loveValue/queryTodayLoveValue')
     await page.goto(service.url + '/#/pagesLazy/user/loveValue')
     const lovePage = page.locator('[data-route="pagesLazy/user/loveValue"]')
@@ -658,7 +645,7 @@ describe('love value', () => {
 describe('the match screen', () => {
   it('its skeleton, the cards, the profile overlay, the photo report dialog and the face-value page', async () => {
     // A demo user the seed has given a number in development: photos, verified.
-    const page = await openPhone(await signIn('13600000001'))
+    const page = await openPhone(await signInByPhone(service, '13600000001'))
     const release = await holdCalls(page, 'match/queryMatchUsers')
     await page.goto(service.url + '/#/pages/match/match')
     const match = page.locator('[data-route="pages/match/match"]')
@@ -684,46 +671,25 @@ describe('the match screen', () => {
 })
 
 describe('the update dialogs', () => {
-  // An in-place package is only installed by a client built with the publisher's key.
-  const publisher = generateKeyPairSync('ec', { namedCurve: 'P-256' })
-  let distDir = ''
-  let keyed: Service
+  let updates: UpdateService
 
   beforeAll(async () => {
-    distDir = mkdtempSync(join(tmpdir(), 'lirnel-a11y-dist-'))
-    execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'error'], {
-      env: { ...process.env, VITE_UPDATE_PUBLIC_KEY: publisher.publicKey.export({ type: 'spki', format: 'der' }).toString('base64') },
-      stdio: 'inherit',
-    })
-    keyed = await startService(undefined, { distDir })
+    updates = await startUpdateService()
   })
 
   afterAll(async () => {
-    await keyed?.stop()
-    if (distDir) rmSync(distDir, { recursive: true, force: true })
+    await updates?.stop()
   })
 
   // In this order: a newer installation release would be offered before any in-place package.
-  it.each<[string, RegExp, ReleaseInput]>([
-    [
-      'update-restart',
-      /新版本更新成功/,
-      {
-        kind: UpdateType.hot,
-        version: '1.0.1',
-        package: signPackage({ version: '1.0.1' }, publisher.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()),
-      },
-    ],
-    ['update-install', /应用有新版本需要安装/, { kind: UpdateType.install, version: '1.1.0', url: 'https://example.com/lirnel.apk', hint: '' }],
+  // The package is signed once the client with the publisher's key has been built.
+  it.each<[string, RegExp, () => ReleaseInput]>([
+    ['update-restart', /新版本更新成功/, () => ({ kind: UpdateType.hot, version: '1.0.1', package: updates.signed('1.0.1') })],
+    ['update-install', /应用有新版本需要安装/, () => ({ kind: UpdateType.install, version: '1.1.0', url: 'https://example.com/lirnel.apk', hint: '' })],
   ])('%s: the question the launch asks', async (name, question, release) => {
-    const sql = SqliteSql.open(join(keyed.dataDir, 'lirnel.db'))
-    try {
-      await publishRelease(new ReleaseRepository(sql), join(keyed.dataDir, 'files'), release)
-    } finally {
-      await sql.close()
-    }
+    await updates.publish(release())
     const page = await openPhone()
     // Esc answers 稍后 or 取消: the app goes on as it is.
-    await popup(page, name, question, null, () => page.goto(keyed.url + '/').then(() => undefined))
+    await popup(page, name, question, null, () => page.goto(updates.service.url + '/').then(() => undefined))
   })
 })

@@ -3,54 +3,31 @@
  * an in-place package signed with it is installed and a restart offered, one signed with another
  * key is refused, and an installation release is offered with its question.
  */
-import { execFileSync } from 'node:child_process'
 import { generateKeyPairSync } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, screenshot, startService, type Service } from './harness'
-import { SqliteSql } from '../server/db/sqliteSql'
-import { ReleaseRepository } from '../server/releases/releaseRepository'
-import { publishRelease, signPackage, type ReleaseInput } from '../server/releases/releases'
+import { launchBrowser, phoneContext, screenshot, type Service } from './harness'
+import { startUpdateService, type UpdateService } from './updateService'
 import { UpdateType } from '../src/model/UpdateType'
 
-const root = resolve(import.meta.dirname, '..')
-const publisher = generateKeyPairSync('ec', { namedCurve: 'P-256' })
 const stranger = generateKeyPairSync('ec', { namedCurve: 'P-256' })
-const pem = (key: typeof publisher.privateKey) => key.export({ type: 'pkcs8', format: 'pem' }).toString()
 
-let distDir: string
+let updates: UpdateService
 let service: Service
 let browser: Browser
 
 beforeAll(async () => {
-  distDir = mkdtempSync(join(tmpdir(), 'lirnel-update-dist-'))
-  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: root,
-    env: { ...process.env, VITE_UPDATE_PUBLIC_KEY: publisher.publicKey.export({ type: 'spki', format: 'der' }).toString('base64') },
-    stdio: 'inherit',
-  })
-  service = await startService(undefined, { distDir })
+  updates = await startUpdateService()
+  service = updates.service
   browser = await launchBrowser()
 }, 120_000)
 
 afterAll(async () => {
   await browser?.close()
-  await service?.stop()
-  if (distDir) rmSync(distDir, { recursive: true, force: true })
+  await updates?.stop()
 })
 
-/** What a publisher does with the release command, into the running service's database. */
-async function publish(input: ReleaseInput): Promise<void> {
-  const sql = SqliteSql.open(join(service.dataDir, 'lirnel.db'))
-  try {
-    await publishRelease(new ReleaseRepository(sql), join(service.dataDir, 'files'), input)
-  } finally {
-    await sql.close()
-  }
-}
+const publish = (input: Parameters<UpdateService['publish']>[0]) => updates.publish(input)
 
 /** A first launch in a fresh browser profile, with the versions it sends to the check. */
 async function launch(): Promise<{ page: Page; sent: number[] }> {
@@ -68,7 +45,7 @@ const dialogWith = (page: Page, text: string) => page.locator('.van-dialog').fil
 
 describe('the update check', () => {
   it('installs a package signed with the publisher key, offers the restart, and after it runs the new version', async () => {
-    await publish({ kind: UpdateType.hot, version: '1.0.1', package: signPackage({ version: '1.0.1' }, pem(publisher.privateKey)) })
+    await publish({ kind: UpdateType.hot, version: '1.0.1', package: updates.signed('1.0.1') })
     const { page, sent } = await launch()
     const restart = dialogWith(page, '新版本更新成功，是否现在重启Viruzadir')
     await restart.waitFor({ state: 'visible' })
@@ -85,7 +62,7 @@ describe('the update check', () => {
   })
 
   it('never installs a package signed with another key, and says so with the customer-service text', async () => {
-    await publish({ kind: UpdateType.hot, version: '1.0.2', package: signPackage({ version: '1.0.2' }, pem(stranger.privateKey)) })
+    await publish({ kind: UpdateType.hot, version: '1.0.2', package: updates.signed('1.0.2', stranger.privateKey) })
     const { page } = await launch()
     const failed = dialogWith(page, '更新失败，请联系客服qq：')
     await failed.waitFor({ state: 'visible' })

@@ -45,7 +45,7 @@ const retryCodes = new Set(['40001', '40P01'])
 const maxAttempts = 5
 
 /** A PostgreSQL address without its password, for messages. */
-export function shownAddress(url: string): string {
+function shownAddress(url: string): string {
   try {
     const u = new URL(url)
     return `${u.hostname}${u.port ? ':' + u.port : ''}${u.pathname}`
