@@ -1,6 +1,6 @@
 import { defineAsyncComponent, type App, type Component } from 'vue'
 import type LBar from './lBar.vue'
-import LIcon from './lIcon.vue'
+import LIcon from './lIcon'
 import LMask from './lMask.vue'
 import LNavbar from './lNavbar.vue'
 import type LPopup from './lPopup.vue'

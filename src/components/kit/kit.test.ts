@@ -10,7 +10,7 @@ vi.mock('@/utils/UiUtil', () => ({
   },
 }))
 
-import LIcon from './lIcon.vue'
+import LIcon from './lIcon'
 import LPopup from './lPopup.vue'
 import LTabs from './lTabs.vue'
 import LSidebar from './lSidebar.vue'
@@ -42,8 +42,11 @@ describe('lIcon', () => {
     expect(w.find('svg path').exists()).toBe(true)
     expect(w.attributes('style')).toContain('calc(var(--upx, 0.5px) * 40)')
     expect(w.attributes('style')).toContain('color: red')
-    await w.trigger('click')
-    expect(w.emitted('click')).toHaveLength(1)
+    const taps: MouseEvent[] = []
+    const holder = mount({ render: () => h(LIcon, { icon: 'mdi-face', onClick: (e: MouseEvent) => taps.push(e) }) })
+    await holder.find('i').trigger('click')
+    expect(taps).toHaveLength(1)
+    expect(taps[0]).toBeInstanceOf(MouseEvent)
   })
 
   it('a "-fill" name without its own glyph fills the plain one; an unknown name draws nothing', () => {

@@ -5,7 +5,8 @@ import { PagePath } from '@/model/PagePath'
  * address is what a link announces and what the browser offers to open elsewhere.
  */
 function pageHref(path: string, query: Record<string, string | number>): string {
-  return '#' + path + '?' + new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
+  // Built by hand: a card draws several of these, and a URLSearchParams for each shows in its cost.
+  return '#' + path + '?' + Object.entries(query).map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v)).join('&')
 }
 
 export function userHref(userId: number | undefined): string | undefined {

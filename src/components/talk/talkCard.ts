@@ -82,16 +82,30 @@ export function singleImgSize(aspectRatio: number | null | undefined): { width: 
   return { width, height: Math.min(200, width / ratio) }
 }
 
-/**
- * A piece's own deep copy of what its holder passes: changes made on the card stay on that copy,
- * and a different object from the holder replaces it (dropping those changes).
- */
-export function useOwnCopy<T extends object>(source: () => T): Ref<T> {
+/** Records that are some card's own copy: the pieces inside that card work on it instead of copying it again. */
+const ownCopies = new WeakSet<object>()
+
+function ownCopyOf<T extends object | null | undefined>(value: T, within: object | null | undefined): T {
+  if (!value) return value
+  const raw = toRaw(value)
+  if (ownCopies.has(raw) || (within && ownCopies.has(toRaw(within)))) return value
   // Copied from the plain record under the store's proxy: read through the proxy, every field of
-  // every nested record would pass a trap and leave a proxy behind, for each piece of each card.
-  const copy = ref(JsonUtil.deepClone(toRaw(source()))) as Ref<T>
+  // every nested record would pass a trap and leave a proxy behind.
+  const copy = JsonUtil.deepClone(raw)
+  ownCopies.add(copy)
+  return copy
+}
+
+/**
+ * A card's own deep copy of what its holder passes: changes made on the card stay on that copy,
+ * and a different object from the holder replaces it (dropping those changes). A piece handed
+ * the copy of the card around it (or a record inside it, `within` being that copy) shares it:
+ * one copy per card, not one per piece, is what a card costs to draw.
+ */
+export function useOwnCopy<T extends object | null | undefined>(source: () => T, within?: () => object | null | undefined): Ref<T> {
+  const copy = ref(ownCopyOf(source(), within?.())) as Ref<T>
   watch(source, (next) => {
-    copy.value = JsonUtil.deepClone(toRaw(next))
+    copy.value = ownCopyOf(next, within?.())
   })
   return copy
 }
