@@ -1,4 +1,4 @@
-import { ref, toRaw, watch, type Ref } from 'vue'
+import { markRaw, ref, toRaw, watch, type Ref } from 'vue'
 import type { CommentVO } from '@/model/CommentVO'
 import type { DistrictVO } from '@/model/DistrictVO'
 import { PagePath } from '@/model/PagePath'
@@ -93,7 +93,31 @@ function ownCopyOf<T extends object | null | undefined>(value: T, within: object
   // every nested record would pass a trap and leave a proxy behind.
   const copy = JsonUtil.deepClone(raw)
   ownCopies.add(copy)
+  keepPlain(copy)
   return copy
+}
+
+/** Records a card only shows, never changes: people, places, pictures and topics. */
+const shownOnly = new Set(['user', 'replyComment', 'district'])
+const listsShownOnly = new Set(['imgs', 'tags'])
+
+/**
+ * Leaves the records a card only shows outside reactivity: each one made reactive would cost a
+ * proxy and a table of its own, for every card drawn while a list scrolls. The talk, its comment
+ * lists and the comments themselves stay reactive, since the card changes those.
+ */
+function keepPlain(record: object): void {
+  for (const [key, value] of Object.entries(record)) {
+    if (!value || typeof value !== 'object') continue
+    if (shownOnly.has(key)) markRaw(value)
+    else if (Array.isArray(value)) {
+      for (const item of value) {
+        if (!item || typeof item !== 'object') continue
+        if (listsShownOnly.has(key)) markRaw(item)
+        else keepPlain(item)
+      }
+    }
+  }
 }
 
 /**

@@ -1,0 +1,39 @@
+/**
+ * The browser keeps a picture in its memory only while something on the page holds it. A windowed
+ * list drops each card, and with it its pictures, as soon as it leaves the view; a card drawn
+ * again (scrolling back, the same avatar on the next card) would fetch its pictures again from the
+ * disk cache and decode them again, which shows as a blank flash and, in bulk, as long
+ * garbage-collection pauses while a list scrolls. Holding the pictures shown last avoids that.
+ *
+ * A Map in insertion order is the whole of the bookkeeping; a library would add to the entry page
+ * for ten lines.
+ */
+const keptMax = 200
+const kept = new Map<string, HTMLImageElement>()
+
+/** Keeps a picture that has been shown, the oldest one making room for it. */
+export function keepPicture(url: string): void {
+  if (!url || typeof Image === 'undefined') return
+  const held = kept.get(url)
+  if (held) {
+    // Refreshed: it becomes the newest.
+    kept.delete(url)
+    kept.set(url, held)
+    return
+  }
+  const picture = new Image()
+  // The picture has just been shown, so this is answered from the browser's memory.
+  picture.src = url
+  kept.set(url, picture)
+  if (kept.size > keptMax) kept.delete(kept.keys().next().value as string)
+}
+
+/** For a picture element's load event. */
+export function keepLoadedPicture(event: Event): void {
+  const img = event.target as HTMLImageElement | null
+  if (img) keepPicture(img.currentSrc || img.src)
+}
+
+export function keptPictureCount(): number {
+  return kept.size
+}
