@@ -5,10 +5,13 @@
  * disk cache and decode them again, which shows as a blank flash and, in bulk, as long
  * garbage-collection pauses while a list scrolls. Holding the pictures shown last avoids that.
  *
+ * Five hundred pictures is a few hundred cards back, and some 10 MB of card-sized pictures (320 px
+ * wide, 20 KB or so each) held in the browser's memory at most.
+ *
  * A Map in insertion order is the whole of the bookkeeping; a library would add to the entry page
  * for ten lines.
  */
-const keptMax = 200
+export const keptMax = 500
 const kept = new Map<string, HTMLImageElement>()
 
 /** Keeps a picture that has been shown, the oldest one making room for it. */
