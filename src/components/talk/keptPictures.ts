@@ -16,25 +16,23 @@ const kept = new Map<string, HTMLImageElement>()
 
 /** Keeps a picture that has been shown, the oldest one making room for it. */
 export function keepPicture(url: string): void {
-  if (!url || typeof Image === 'undefined') return
-  const held = kept.get(url)
-  if (held) {
-    // Refreshed: it becomes the newest.
-    kept.delete(url)
-    kept.set(url, held)
-    return
+  if (!url) return
+  let held = kept.get(url)
+  // A picture held already becomes the newest.
+  if (held) kept.delete(url)
+  else {
+    held = new Image()
+    // The picture has just been shown, so this is answered from the browser's memory.
+    held.src = url
   }
-  const picture = new Image()
-  // The picture has just been shown, so this is answered from the browser's memory.
-  picture.src = url
-  kept.set(url, picture)
+  kept.set(url, held)
   if (kept.size > keptMax) kept.delete(kept.keys().next().value as string)
 }
 
 /** For a picture element's load event. */
 export function keepLoadedPicture(event: Event): void {
-  const img = event.target as HTMLImageElement | null
-  if (img) keepPicture(img.currentSrc || img.src)
+  const img = event.target as HTMLImageElement
+  keepPicture(img.currentSrc || img.src)
 }
 
 export function keptPictureCount(): number {
