@@ -39,14 +39,29 @@ describe('lIcon', () => {
 
   it('draws a glyph for the names the screens use, sized in layout units, and forwards taps', async () => {
     const w = mount(LIcon, { props: { icon: 'mdi-face', size: 40, color: 'red' } })
-    expect(w.find('svg path').exists()).toBe(true)
+    expect(w.element.tagName.toLowerCase()).toBe('svg')
+    expect(w.find('path').exists()).toBe(true)
     expect(w.attributes('style')).toContain('calc(var(--upx, 0.5px) * 40)')
     expect(w.attributes('style')).toContain('color: red')
     const taps: MouseEvent[] = []
     const holder = mount({ render: () => h(LIcon, { icon: 'mdi-face', onClick: (e: MouseEvent) => taps.push(e) }) })
-    await holder.find('i').trigger('click')
+    await holder.find('svg').trigger('click')
     expect(taps).toHaveLength(1)
     expect(taps[0]).toBeInstanceOf(MouseEvent)
+  })
+
+  it.each([
+    // Two outlines: one path.
+    ['map', [{ fill: 'none', stroke: 'currentColor' }]],
+    // An outline and a filled mark stay apart: each is painted its own way.
+    ['face', [{ fill: 'none', stroke: 'currentColor' }, { fill: 'currentColor', stroke: 'none' }]],
+    // The knockout is drawn over the filled shape, in the contrasting colour.
+    ['close-circle-fill', [{ fill: 'currentColor', stroke: 'none' }, { fill: 'none', stroke: '#fff' }]],
+  ])('%s draws its shapes painted alike as one path', (icon, paints) => {
+    const paths = mount(LIcon, { props: { icon } }).findAll('path')
+    expect(paths.map((p) => ({ fill: p.attributes('fill'), stroke: p.attributes('stroke') }))).toEqual(paints)
+    const shapes = iconShapes(icon)
+    expect(paths.map((p) => p.attributes('d')).join('')).toBe(shapes.map((s) => s.d).join(''))
   })
 
   it('a "-fill" name without its own glyph fills the plain one; an unknown name draws nothing', () => {
