@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshot, startService, type Service } from './harness'
 
 let service: Service
@@ -35,6 +35,20 @@ async function openFeed(context: BrowserContext): Promise<Page> {
   await page.goto(service.url + '/')
   await page.locator('[data-tab="home"] .talk-item').first().waitFor()
   return page
+}
+
+/** The feed with the page scrolled up to its tab bar and the home list handed to the windowing. */
+async function openWindowedHome(context: BrowserContext): Promise<{ page: Page; home: Locator }> {
+  const page = await openFeed(context)
+  const home = page.locator('[data-tab="home"]')
+  await page.evaluate(() => {
+    const scroller = document.querySelector<HTMLElement>('[data-route="pages/talk/talk"] .lirnel-page__scroll')!
+    scroller.scrollTop = scroller.scrollHeight
+  })
+  // The first scroll hands the list to the windowing (until then every card is drawn in the normal flow).
+  await home.evaluate((el) => (el.scrollTop += 1))
+  await home.locator('.talk-window--windowed').waitFor({ state: 'attached' })
+  return { page, home }
 }
 
 function queryBodies(page: Page): Record<string, unknown>[] {
@@ -242,17 +256,41 @@ describe('the feed', () => {
     await context.close()
   })
 
+  it('draws cards coming in below the view in steps, and never shows one in view unfinished', async () => {
+    const context = await phoneContext(browser)
+    const { home } = await openWindowedHome(context)
+    // Every frame while the list scrolls briskly: cards drawn in part, in view and below it.
+    const seen = await home.evaluate(async (list) => {
+      const counts = { inView: 0, below: 0 }
+      let on = true
+      const frame = (): void => {
+        const view = list.getBoundingClientRect()
+        for (const card of list.querySelectorAll('.talk-item[aria-busy="true"]')) {
+          const box = card.getBoundingClientRect()
+          if (box.top < view.bottom && box.bottom > view.top) counts.inView++
+          else if (box.top >= view.bottom) counts.below++
+        }
+        if (on) requestAnimationFrame(frame)
+      }
+      requestAnimationFrame(frame)
+      for (let i = 0; i < 30; i++) {
+        list.scrollTop += 300
+        await new Promise((r) => setTimeout(r, 60))
+      }
+      on = false
+      return counts
+    })
+    expect(seen.below).toBeGreaterThan(0)
+    expect(seen.inView).toBe(0)
+    // Once scrolling stops, every card drawn is whole: none is left in part.
+    await expect.poll(() => home.locator('.talk-item[aria-busy="true"]').count()).toBe(0)
+    expect(await home.locator('.talk-item .talk-comment').count()).toBeGreaterThan(0)
+    await context.close()
+  })
+
   it('makes room below a card whose replies are opened, and takes it back when they close', async () => {
     const context = await phoneContext(browser)
-    const page = await openFeed(context)
-    const home = page.locator('[data-tab="home"]')
-    await page.evaluate(() => {
-      const scroller = document.querySelector<HTMLElement>('[data-route="pages/talk/talk"] .lirnel-page__scroll')!
-      scroller.scrollTop = scroller.scrollHeight
-    })
-    // The first scroll hands the list to the windowing (until then every card is drawn in the normal flow).
-    await home.evaluate((el) => (el.scrollTop += 1))
-    await home.locator('.talk-window--windowed').waitFor({ state: 'attached' })
+    const { page, home } = await openWindowedHome(context)
     // Down the list until a card with folded replies is drawn, then that card to the middle of the list.
     const toggle = home.locator('.child-comment__toggle').first()
     for (let i = 0; i < 80 && (await toggle.count()) === 0; i++) {
