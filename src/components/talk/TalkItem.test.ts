@@ -67,6 +67,20 @@ describe('official talks', () => {
   })
 })
 
+describe('a card drawn in steps', () => {
+  it('shows its head and words first, marked busy, and its comment block once it is whole', async () => {
+    const w = mountCard(talk({ commentNum: 1, comments: [comment(bob, '第一')] }), { partial: true })
+    expect(w.find('.talk-head').exists()).toBe(true)
+    expect(w.find('.talk-content__text').exists()).toBe(true)
+    expect(w.find('.talk-comment').exists()).toBe(false)
+    expect(w.attributes('aria-busy')).toBe('true')
+
+    await w.setProps({ partial: false })
+    expect(texts(w, '.talk-comment__text')).toEqual(['第一'])
+    expect(w.attributes('aria-busy')).toBeUndefined()
+  })
+})
+
 describe('comment and reply counts', () => {
   const six = () => talk({ commentNum: 6, comments: [1, 2, 3, 4, 5, 6].map((n) => comment(bob, '评论' + n)) })
 
