@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { effectScope, nextTick, type EffectScope } from 'vue'
+import { effectScope, isReactive, nextTick, type EffectScope } from 'vue'
 
 vi.mock('@/platform/navigation', () => ({ nav: {} }))
 
@@ -90,6 +90,8 @@ describe('querying the shown tab', () => {
     expect(queries[1].args[0]).toEqual(ids(talks(1, 10)))
     await queries[1].answer(talks(11, 9))
     expect(ids(home.talks)).toEqual(ids(talks(1, 19)))
+    // Held as they came: reading a held talk makes no reactive proxy of it.
+    expect(home.talks.some((t) => isReactive(t))).toBe(false)
     expect(home.loadMore).toBe('noMore')
 
     f.reachBottom()

@@ -1,4 +1,4 @@
-import { computed, ref, toRaw, toRef, watch } from 'vue'
+import { computed, markRaw, ref, toRaw, toRef, watch } from 'vue'
 import { TalkAPI } from '@/api/TalkAPI'
 import type { DevicePosition } from '@/model/AppInitQueryVO'
 import type { DistrictVO } from '@/model/DistrictVO'
@@ -100,7 +100,10 @@ export function useTabsTalk(inputs: TabsTalkInputs, overrides: Partial<TabsTalkD
           )
           tab.firstLoad = false
           const res = await request
-          return Array.isArray(res?.data) ? res.data : []
+          // Held as plain records: each card draws its own copy, and nothing watches inside a talk
+          // held. Made reactive, each of the thousand talks a long scroll holds would leave a proxy
+          // and a table behind, for the garbage collector to walk while the list scrolls.
+          return Array.isArray(res?.data) ? res.data.map((talk) => markRaw(talk)) : []
         },
       })
       pagers.set(toRaw(tab), pager)
