@@ -1,5 +1,5 @@
 import { computed, onScopeDispose, shallowRef, toRaw, watch, type ComponentPublicInstance, type Ref } from 'vue'
-import { useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/vue-virtual'
+import { useVirtualizer, type VirtualItem } from '@tanstack/vue-virtual'
 
 /** A row of a windowed list: which item, where it starts in the scrolling parent. */
 export interface WindowedRow {
@@ -29,8 +29,6 @@ export interface WindowedRowsOptions<T> {
   /** Where the list begins inside its scrolling parent. */
   scrollMargin: () => number
 }
-
-type ListVirtualizer = Virtualizer<HTMLElement, Element>
 
 /**
  * The rows of a list drawn only near its view, by the windowing library, in an effect scope of the
@@ -106,15 +104,20 @@ export function useWindowedRows<T>(o: WindowedRowsOptions<T>): WindowedRows {
     })
   }
 
-  const viewEnd = (v: ListVirtualizer): number => (v.scrollOffset ?? 0) + (v.scrollRect?.height ?? 0)
+  const viewEnd = (): number => (state.value.scrollOffset ?? 0) + (state.value.scrollRect?.height ?? 0)
 
-  function draw(v: ListVirtualizer, next: VirtualItem[]): void {
+  /** The rows settling that are among `rows` and still below the view; the others are completed now. */
+  function settlingBelow(rows: readonly VirtualItem[], below: number): VirtualItem['key'][] {
+    const stillBelow = new Set(rows.filter((row) => row.start >= below).map((row) => row.key))
+    return settling.value.filter((key) => stillBelow.has(key))
+  }
+
+  function draw(next: VirtualItem[]): void {
     const had = new Set(drawn.value.map((row) => row.key))
-    const below = viewEnd(v)
+    const below = viewEnd()
     const fresh = next.filter((row) => !had.has(row.key) && row.start >= below).map((row) => row.key)
-    const stillBelow = new Set(next.filter((row) => row.start >= below).map((row) => row.key))
-    const stillSettling = settling.value.filter((key) => stillBelow.has(key))
-    if (fresh.length || stillSettling.length !== settling.value.length) settling.value = [...stillSettling, ...fresh]
+    const kept = settlingBelow(next, below)
+    if (fresh.length || kept.length !== settling.value.length) settling.value = [...kept, ...fresh]
     drawnFor = { items: o.items(), count: o.items().length }
     drawn.value = next
     settleNext()
@@ -136,11 +139,11 @@ export function useWindowedRows<T>(o: WindowedRowsOptions<T>): WindowedRows {
         if (!listChanged && drawn.value.length > 0 && samePlaces(drawn.value, next)) return
         clearTimeout(redraw)
         redraw = undefined
-        draw(state.value, next)
+        draw(next)
       } else {
         redraw ??= setTimeout(() => {
           redraw = undefined
-          draw(state.value, state.value.getVirtualItems())
+          draw(state.value.getVirtualItems())
         })
       }
     },
@@ -150,9 +153,8 @@ export function useWindowedRows<T>(o: WindowedRowsOptions<T>): WindowedRows {
     () => state.value.scrollOffset,
     () => {
       if (settling.value.length === 0) return
-      const below = viewEnd(state.value)
-      const inView = new Set(drawn.value.filter((row) => row.start < below).map((row) => row.key))
-      if (settling.value.some((key) => inView.has(key))) settling.value = settling.value.filter((key) => !inView.has(key))
+      const kept = settlingBelow(drawn.value, viewEnd())
+      if (kept.length !== settling.value.length) settling.value = kept
     },
   )
 
