@@ -212,13 +212,16 @@ export async function buildDatabase(dbFile: string, size: FillSize = defaultSize
   }
 }
 
-/** The cache folder of benchmark databases: one file per schema, fill and size. */
+/** The cache folder of benchmark databases: one file per schema, demo data, fill and size. */
 const cacheDir = path.join(os.tmpdir(), 'lirnel-bench-cache')
+const seedDir = fileURLToPath(new URL('../server/seed', import.meta.url))
 
 function cacheKey(size: FillSize): string {
   const hash = createHash('sha256').update(`fill ${fillVersion} ${size.talks} ${size.users}\n`)
-  const dir = migrationsDir('sqlite')
-  for (const file of fs.readdirSync(dir).sort()) hash.update(file).update(fs.readFileSync(path.join(dir, file)))
+  // The demo data goes in with the fill, so a change to it builds the databases again too.
+  for (const dir of [migrationsDir('sqlite'), seedDir]) {
+    for (const file of fs.readdirSync(dir).sort()) hash.update(file).update(fs.readFileSync(path.join(dir, file)))
+  }
   return `${size.talks}-${hash.digest('hex').slice(0, 16)}`
 }
 

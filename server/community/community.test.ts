@@ -6,6 +6,8 @@ import { startTestApp, testEngine, type TestApp } from '../testing/testApp'
 import type { SqlParam } from '../db/sql'
 import { SqliteSql } from '../db/sqliteSql'
 import { migrate } from '../db/migrate'
+import { seedIfEmpty } from '../seed'
+import { ageOn } from '../users/age'
 import { authorHeadsQuery, authorPageQuery, feedQuery, followFrontPageQuery, type AuthorSource, type FeedParams } from './talkRepository'
 import { follow, makeTalk, makeUser, post } from './testFixture'
 import type { TalkVO } from '../../src/model/TalkVO'
@@ -117,6 +119,22 @@ describe('demo data', () => {
     try {
       const read = (app: TestApp) => app.app.sql.all('SELECT id, user_id, content, ad_code, comment_num FROM talks ORDER BY id')
       expect(await read(other)).toEqual(await read(t))
+    } finally {
+      await other.close()
+    }
+  })
+
+  it.each(['2027-01-04T08:00:00Z', '2026-12-31T23:00:00Z', '2028-02-29T12:00:00Z'])('has only grown-up authors when installed on %s', async (at) => {
+    const other = await startTestApp({ seed: false })
+    try {
+      const now = new Date(at)
+      await seedIfEmpty(other.app.sql, other.app.config, now)
+      const users = await other.app.sql.all<{ birthday: string; age: number }>("SELECT birthday, age FROM users WHERE status = 'normal' AND birthday IS NOT NULL")
+      expect(users.length).toBeGreaterThanOrEqual(50)
+      for (const u of users) {
+        expect(u.age, u.birthday).toBe(ageOn(u.birthday, now))
+        expect(u.age, u.birthday).toBeGreaterThanOrEqual(18)
+      }
     } finally {
       await other.close()
     }

@@ -1,7 +1,7 @@
 import type { Sql, SqlParam } from '../db/sql'
 import { advanceIds, idsAfterLast, insertRows } from './rows'
 import { Random } from '../community/random'
-import { ageOn } from '../users/age'
+import { ageOn, birthdayAt } from '../users/age'
 import { demoAvatarDir } from '../files/demoPictures'
 
 /**
@@ -90,10 +90,6 @@ interface CityRow {
   lon: number
 }
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
 export async function seedCommunity(sql: Sql, now: Date): Promise<void> {
   const r = new Random(20240617)
   const nowMs = now.getTime()
@@ -125,8 +121,8 @@ export async function seedCommunity(sql: Sql, now: Date): Promise<void> {
     while (usedNames.has(nickname))
     usedNames.add(nickname)
     const gender = i % 2 === 0 ? '女' : '男'
-    const year = now.getUTCFullYear() - r.int(18, 34)
-    const birthday = `${year}-${pad(r.int(1, 12))}-${pad(r.int(1, 28))}`
+    // The age is drawn, not the year of birth: a year alone makes some 17 early in the year.
+    const birthday = birthdayAt(r.int(18, 34), r.int(1, 12), r.int(1, 28), now)
     // Love and justice values vary so that cards show either badge, or none.
     const love = r.chance(0.4) ? r.int(1, 300) : 0
     const justice = r.chance(0.3) ? r.int(1, 200) : 0
