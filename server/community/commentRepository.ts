@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql'
+import { countText, type Sql } from '../db/sql'
 
 /** A comment with its author's name and, on a reply, the reply it answers. */
 export interface CommentRow {
@@ -40,9 +40,12 @@ const commentJoins = `JOIN users u ON u.id = c.user_id
   LEFT JOIN comments rc ON rc.id = c.reply_comment_id
   LEFT JOIN users ru ON ru.id = rc.user_id`
 
-/** A LIMIT for both engines: PostgreSQL refuses the negative one that means "all" to SQLite. */
-function rowLimit(limit: number): number {
-  return limit < 0 ? Number.MAX_SAFE_INTEGER : limit
+/**
+ * The LIMIT of a list of comments, written into the text (see `countText`: a card's comments are
+ * read for every talk a feed page builds); a negative limit means all, and none is written.
+ */
+function rowLimit(limit: number): string {
+  return limit < 0 ? '' : `LIMIT ${countText(limit)}`
 }
 
 /**
@@ -90,16 +93,16 @@ export class CommentRepository {
   topLevel(talkId: number, limit: number): Promise<CommentRow[]> {
     return this.sql.all<CommentRow>(
       `SELECT ${commentColumns} FROM comments c ${commentJoins}
-       WHERE c.talk_id = ? AND c.parent_id IS NULL ORDER BY c.id DESC LIMIT ?`,
-      [talkId, rowLimit(limit)],
+       WHERE c.talk_id = ? AND c.parent_id IS NULL ORDER BY c.id DESC ${rowLimit(limit)}`,
+      [talkId],
     )
   }
 
   /** The replies under a top-level comment, newest first; a negative limit means all. */
   replies(parentId: number, limit: number): Promise<CommentRow[]> {
     return this.sql.all<CommentRow>(
-      `SELECT ${commentColumns} FROM comments c ${commentJoins} WHERE c.parent_id = ? ORDER BY c.id DESC LIMIT ?`,
-      [parentId, rowLimit(limit)],
+      `SELECT ${commentColumns} FROM comments c ${commentJoins} WHERE c.parent_id = ? ORDER BY c.id DESC ${rowLimit(limit)}`,
+      [parentId],
     )
   }
 

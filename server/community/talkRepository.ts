@@ -1,5 +1,5 @@
 import { LRUCache } from 'lru-cache'
-import type { Sql, SqlParam } from '../db/sql'
+import { countText, type Sql, type SqlParam } from '../db/sql'
 import { authorColumns, type AuthorColumns } from './authors'
 import type { Region } from './geo'
 
@@ -192,6 +192,18 @@ function pinnedKey(db: FeedDb, t: string): string {
   return `CAST(${t}.is_top AS TEXT) || ${time}`
 }
 
+/**
+ * A row count of a feed statement (a LIMIT). SQLite prepares a statement again on every run that
+ * binds a LIMIT parameter, so there the count is written into the text; PostgreSQL's plans for
+ * the feed were chosen with it as a parameter (and measured slower for the city and topic pages
+ * with it written in), so there it stays one.
+ */
+function rowCount(parts: SqlParts, name: string, n: number): string {
+  if (parts.db.dialect === 'sqlite') return countText(n)
+  parts.params[name] = n
+  return '@' + name
+}
+
 /** The conditions on the author: in good standing, and the gender and age filters. */
 function authorConditions(p: FeedParams, parts: SqlParts, u = 'u'): string[] {
   const author = [`${u}.status = 'normal'`]
@@ -299,7 +311,7 @@ function talkConditions(
  * the plan for topics that have few talks, which the walk would have to skip past.
  */
 export function feedQuery(db: FeedDb, p: FeedParams, cursor: Cursor | null, opts: { byTopics?: boolean } = {}): FeedSql {
-  const parts: SqlParts = { db, where: [], params: { limit: p.limit } }
+  const parts: SqlParts = { db, where: [], params: {} }
   const byTopics = opts.byTopics === true && p.tagIds.length > 0
   let from = 'talks t'
   if (byTopics) {
@@ -321,7 +333,7 @@ export function feedQuery(db: FeedDb, p: FeedParams, cursor: Cursor | null, opts
     FROM ${from}
     WHERE ${parts.where.join(' AND ')}
     ORDER BY ${feedOrder(p.kind).order}
-    LIMIT @limit`
+    LIMIT ${rowCount(parts, 'limit', p.limit)}`
   return positional(sql, parts.params)
 }
 
@@ -354,7 +366,7 @@ function authorsFrom(p: FeedParams, source: AuthorSource, parts: SqlParts): stri
  * pins), which sorts as the key does.
  */
 export function authorHeadsQuery(db: FeedDb, p: FeedParams, cursor: Cursor | null, source: AuthorSource, window: number): FeedSql {
-  const parts: SqlParts = { db, where: ['x.user_id = a.id'], params: { window } }
+  const parts: SqlParts = { db, where: ['x.user_id = a.id'], params: {} }
   let authors: string
   /** Whether the author of the given id passes the author conditions, as a SQL expression. */
   let passes: (id: string) => string
@@ -381,17 +393,17 @@ export function authorHeadsQuery(db: FeedDb, p: FeedParams, cursor: Cursor | nul
         FROM (${range} AND n.update_time >= @cTime) a
         UNION ALL
         SELECT * FROM (SELECT r.id, r.update_time FROM (${range} AND n.update_time < @cTime) r
-          ORDER BY r.update_time DESC LIMIT @window) w`
+          ORDER BY r.update_time DESC LIMIT ${rowCount(parts, 'window', window)}) w`
     } else {
       // Already in order: the window is the range's front, with no heads to compare.
       const sql = `SELECT n.followee_id AS id, n.update_time AS head, ${passes('n.followee_id')} AS passes
-        FROM follow_heads n WHERE n.user_id = @viewer ORDER BY n.update_time DESC LIMIT @window`
+        FROM follow_heads n WHERE n.user_id = @viewer ORDER BY n.update_time DESC LIMIT ${rowCount(parts, 'window', window)}`
       return positional(sql, parts.params)
     }
   }
   // Materialized, so that each author's first talk is looked up once rather than once per use.
   const sql = `WITH heads AS MATERIALIZED (${heads}),
-    top AS MATERIALIZED (SELECT id, head FROM heads WHERE head IS NOT NULL ORDER BY head DESC LIMIT @window)
+    top AS MATERIALIZED (SELECT id, head FROM heads WHERE head IS NOT NULL ORDER BY head DESC LIMIT ${rowCount(parts, 'window', window)})
     SELECT id, head, ${passes('top.id')} AS passes FROM top
     ORDER BY head DESC`
   return positional(sql, parts.params)
@@ -414,7 +426,7 @@ function headBound(p: FeedParams, head: string, parts: SqlParts, t: string): str
  * few rows either way.
  */
 export function authorPageQuery(db: FeedDb, p: FeedParams, cursor: Cursor | null, source: AuthorSource, head: string | null): FeedSql {
-  const parts: SqlParts = { db, where: [], params: { limit: p.limit } }
+  const parts: SqlParts = { db, where: [], params: {} }
   const authors = authorsFrom(p, source, parts)
   if (db.dialect === 'postgres') {
     // Each author's first talks down to the key, by a seek of their index: PostgreSQL guesses
@@ -426,16 +438,16 @@ export function authorPageQuery(db: FeedDb, p: FeedParams, cursor: Cursor | null
     const sql = `SELECT x.id
       FROM (${authors}) a CROSS JOIN LATERAL (
         SELECT y.id, y.is_top, y.update_time FROM talks y WHERE ${inner.where.join(' AND ')}
-        ORDER BY ${feedOrder(p.kind, 'y').order} LIMIT @limit) x
+        ORDER BY ${feedOrder(p.kind, 'y').order} LIMIT ${rowCount(parts, 'limit', p.limit)}) x
       ORDER BY ${feedOrder(p.kind, 'x').order}
-      LIMIT @limit`
+      LIMIT ${rowCount(parts, 'limit', p.limit)}`
     return positional(sql, parts.params)
   }
   if (head === null) {
     const inner: SqlParts = { db, where: ['y.user_id = a.id'], params: parts.params }
     talkConditions(p, cursor, inner, { topics: true, byAuthor: true }, 'y')
     parts.where.push(
-      `x.id IN (SELECT y.id FROM talks y WHERE ${inner.where.join(' AND ')} ORDER BY ${feedOrder(p.kind, 'y').order} LIMIT @limit)`,
+      `x.id IN (SELECT y.id FROM talks y WHERE ${inner.where.join(' AND ')} ORDER BY ${feedOrder(p.kind, 'y').order} LIMIT ${rowCount(parts, 'limit', p.limit)})`,
     )
   } else {
     parts.where.push('x.user_id = a.id')
@@ -446,7 +458,7 @@ export function authorPageQuery(db: FeedDb, p: FeedParams, cursor: Cursor | null
     FROM (${authors}) a CROSS JOIN talks x
     WHERE ${parts.where.join(' AND ')}
     ORDER BY ${feedOrder(p.kind, 'x').order}
-    LIMIT @limit`
+    LIMIT ${rowCount(parts, 'limit', p.limit)}`
   return positional(sql, parts.params)
 }
 
@@ -458,17 +470,17 @@ export function authorPageQuery(db: FeedDb, p: FeedParams, cursor: Cursor | null
  * few are left to the two steps, which read at most a page of each.
  */
 export function followFrontPageQuery(db: FeedDb, p: FeedParams): FeedSql {
-  const parts: SqlParts = { db, where: [], params: { viewer: p.viewerId, limit: p.limit } }
+  const parts: SqlParts = { db, where: [], params: { viewer: p.viewerId } }
   const passes = `${authorPasses(p, parts, 'n.followee_id')} = 1`
   const sql = `WITH front AS MATERIALIZED (
       SELECT n.update_time AS head FROM follow_heads n WHERE n.user_id = @viewer AND ${passes}
-      ORDER BY n.update_time DESC LIMIT @limit),
-    bound AS MATERIALIZED (SELECT min(head) AS head FROM front HAVING count(*) = @limit)
+      ORDER BY n.update_time DESC LIMIT ${rowCount(parts, 'limit', p.limit)}),
+    bound AS MATERIALIZED (SELECT min(head) AS head FROM front HAVING count(*) = ${rowCount(parts, 'limit', p.limit)})
     SELECT x.id FROM bound CROSS JOIN follow_heads n CROSS JOIN talks x
     WHERE n.user_id = @viewer AND n.update_time >= bound.head AND ${passes}
       AND x.user_id = n.followee_id AND x.update_time >= bound.head${p.someWaiting !== false ? ` AND x.id NOT IN ${pendingTalkIds}` : ''}
     ORDER BY x.update_time DESC, x.id DESC
-    LIMIT @limit`
+    LIMIT ${rowCount(parts, 'limit', p.limit)}`
   return positional(sql, parts.params)
 }
 
@@ -611,9 +623,10 @@ export class TalkRepository {
     const verdict = 'authors ' + JSON.stringify([p.gender, p.minAge, p.maxAge])
     if (this.sizeVerdicts.get(verdict)) return null
     // Counted before any id is read: a filter most authors pass costs a short index walk only.
-    const parts: SqlParts = { db: this.sql, where: [], params: { cap: fewAuthors + 1 } }
+    const parts: SqlParts = { db: this.sql, where: [], params: {} }
     const where = authorConditions(p, parts).join(' AND ')
-    const count = positional(`SELECT count(*) AS n FROM (SELECT 1 FROM users u WHERE ${where} LIMIT @cap) c`, parts.params)
+    const cap = rowCount(parts, 'cap', fewAuthors + 1)
+    const count = positional(`SELECT count(*) AS n FROM (SELECT 1 FROM users u WHERE ${where} LIMIT ${cap}) c`, parts.params)
     const n = (await this.sql.get<{ n: number }>(count.sql, count.params))?.n ?? 0
     if (n > fewAuthors) {
       this.sizeVerdicts.set(verdict, true)

@@ -64,6 +64,18 @@ export interface Sql {
   close(): Promise<void>
 }
 
+/**
+ * A row count written into a statement's text (`LIMIT ${countText(n)}`) instead of passed as a
+ * parameter. SQLite plans with the value of a LIMIT parameter, so binding one makes it prepare
+ * the whole statement again on every run, which costs more than a small indexed query itself;
+ * a count in the text is planned once. Only for counts the service picks from a few values:
+ * each one is a statement of its own.
+ */
+export function countText(n: number): string {
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`not a row count: ${n}`)
+  return String(n)
+}
+
 /** Rewrites `?` marks as PostgreSQL's `$1, $2, …`, leaving quoted texts, names and comments alone. */
 export function numberedParams(text: string): string {
   let out = ''
