@@ -44,7 +44,7 @@ const commentJoins = `JOIN users u ON u.id = c.user_id
  * The LIMIT of a list of comments, written into the text (see `countText`: a card's comments are
  * read for every talk a feed page builds); a negative limit means all, and none is written.
  */
-function rowLimit(limit: number): string {
+function limitClause(limit: number): string {
   return limit < 0 ? '' : `LIMIT ${countText(limit)}`
 }
 
@@ -93,7 +93,7 @@ export class CommentRepository {
   topLevel(talkId: number, limit: number): Promise<CommentRow[]> {
     return this.sql.all<CommentRow>(
       `SELECT ${commentColumns} FROM comments c ${commentJoins}
-       WHERE c.talk_id = ? AND c.parent_id IS NULL ORDER BY c.id DESC ${rowLimit(limit)}`,
+       WHERE c.talk_id = ? AND c.parent_id IS NULL ORDER BY c.id DESC ${limitClause(limit)}`,
       [talkId],
     )
   }
@@ -101,7 +101,7 @@ export class CommentRepository {
   /** The replies under a top-level comment, newest first; a negative limit means all. */
   replies(parentId: number, limit: number): Promise<CommentRow[]> {
     return this.sql.all<CommentRow>(
-      `SELECT ${commentColumns} FROM comments c ${commentJoins} WHERE c.parent_id = ? ORDER BY c.id DESC ${rowLimit(limit)}`,
+      `SELECT ${commentColumns} FROM comments c ${commentJoins} WHERE c.parent_id = ? ORDER BY c.id DESC ${limitClause(limit)}`,
       [parentId],
     )
   }

@@ -193,10 +193,9 @@ function pinnedKey(db: FeedDb, t: string): string {
 }
 
 /**
- * A row count of a feed statement (a LIMIT). SQLite prepares a statement again on every run that
- * binds a LIMIT parameter, so there the count is written into the text. PostgreSQL prepares a
- * named statement once per connection whatever it is given, so there it stays a parameter, and
- * the feed's plans there stay the ones chosen for it.
+ * A row count of a feed statement: written into the text on SQLite (see `countText`). PostgreSQL
+ * prepares a named statement once per connection whatever it is given, so there it stays a
+ * parameter, and the feed's plans there stay the ones chosen for it.
  */
 function rowCount(parts: SqlParts, name: string, n: number): string {
   if (parts.db.dialect === 'sqlite') return countText(n)
